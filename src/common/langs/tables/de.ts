@@ -1,0 +1,2 @@
+/** The "de" translation table. */
+export const de: Record<string, string> = {}

@@ -1,0 +1,2 @@
+/** The "es" translation table. */
+export const es: Record<string, string> = {}

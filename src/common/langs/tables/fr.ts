@@ -1,0 +1,2 @@
+/** The "fr" translation table. */
+export const fr: Record<string, string> = {}

@@ -1,0 +1,2 @@
+/** The "it" translation table. */
+export const it: Record<string, string> = {}

@@ -1,0 +1,2 @@
+/** The "ja" translation table. */
+export const ja: Record<string, string> = {}

@@ -1,0 +1,2 @@
+/** The "ru" translation table. */
+export const ru: Record<string, string> = {}

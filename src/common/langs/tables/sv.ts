@@ -1,0 +1,2 @@
+/** The "sv" translation table. */
+export const sv: Record<string, string> = {}

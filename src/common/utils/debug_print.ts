@@ -1,0 +1,54 @@
+import { onPlatformInstalled, platform } from '../../platform'
+
+/**
+ * The throttled debug print. Text is split at line breaks and long lines are wrapped at
+ * MAX_LINE characters; finished lines go to the debug sink at most BUDGET characters per WINDOW_MS.
+ * Lines over the budget wait in order and drain window by window, so a burst (a huge reply body, say)
+ * cannot flood the log while nothing is lost or reordered.
+ */
+const MAX_LINE = 800
+const BUDGET = 12_000
+const WINDOW_MS = 1000
+
+let queue: string[] = []
+let windowStart = 0
+let spent = 0
+let drainTimer: ReturnType<typeof setTimeout> | undefined
+
+onPlatformInstalled(() => {
+  queue = []
+  spent = 0
+  windowStart = 0
+  if (drainTimer) clearTimeout(drainTimer)
+  drainTimer = undefined
+})
+
+function splitLines(text: string): string[] {
+  const out: string[] = []
+  for (const line of text.split('\n')) {
+    if (line.length <= MAX_LINE) out.push(line)
+    else for (let i = 0; i < line.length; i += MAX_LINE) out.push(line.slice(i, i + MAX_LINE))
+  }
+  return out
+}
+
+function drain(): void {
+  drainTimer = undefined
+  const now = Date.now()
+  if (now - windowStart >= WINDOW_MS) {
+    windowStart = now
+    spent = 0
+  }
+  while (queue.length > 0 && (spent === 0 || spent + queue[0].length <= BUDGET)) {
+    const line = queue.shift() as string
+    spent += line.length
+    platform().debugSink.write(line)
+  }
+  if (queue.length > 0) drainTimer = setTimeout(drain, WINDOW_MS - (Date.now() - windowStart))
+}
+
+/** Prints text through the throttled debug print. */
+export function debugPrint(text: unknown): void {
+  queue.push(...splitLines(String(text)))
+  if (!drainTimer) drain()
+}

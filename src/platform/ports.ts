@@ -1,0 +1,193 @@
+/**
+ * The phone as the app sees it: one small port per capability. Core code reaches these only through
+ * `platform()` (see ./index.ts); the sim and Capacitor folders hold the adapters.
+ */
+
+/** A live subscription to a stream. */
+export interface Subscription {
+  /** Stops the subscription; completes once the source has let go (for a connection: once disconnected). */
+  cancel(): Promise<void>
+}
+
+/** Callbacks of a stream subscription. */
+export interface Listener<T> {
+  /** One value of the stream. */
+  next(value: T): void
+  /** The stream failed; nothing follows. */
+  error?(error: unknown): void
+  /** The stream ended normally; nothing follows. */
+  done?(): void
+}
+
+/** A cold stream: each `listen` starts its own subscription. */
+export interface Stream<T> {
+  /** Subscribes; the listener is called asynchronously or synchronously as the source reports. */
+  listen(listener: Listener<T>): Subscription
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Storage
+
+/** Named persistent stores of string values (one Preferences group per store on Android). */
+export interface KeyValuePort {
+  /** Every entry of the store, read once when the store is opened; an unknown store is empty. */
+  readAll(store: string): Promise<Record<string, string>>
+  /** Writes one entry; resolves once it is on disk. */
+  set(store: string, key: string, value: string): Promise<void>
+  /** Removes one entry; an absent key is harmless. */
+  remove(store: string, key: string): Promise<void>
+}
+
+/** Encrypted storage for credentials (Android Keystore). */
+export interface SecureStorePort {
+  /** The stored value, or null when absent. Rejects when the value exists but cannot be decrypted. */
+  get(key: string): Promise<string | null>
+  /** Stores a value encrypted at rest. */
+  set(key: string, value: string): Promise<void>
+  /** Removes a value; an absent key is harmless. */
+  remove(key: string): Promise<void>
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Phone services
+
+export interface PhoneLocale {
+  languageCode: string
+  countryCode: string
+}
+
+/** Style of the phone's system bars. */
+export interface SystemBarStyle {
+  /** Status bar background as #RRGGBB or 'transparent'. */
+  statusBarColor: string
+  /** True for light (white) status-bar icons, false for dark ones. */
+  statusBarLightIcons: boolean
+  /** Navigation bar background as #RRGGBB; absent leaves it as it is. */
+  navigationBarColor?: string
+}
+
+/** Wake lock, orientation, system bars, locale, back button and exit. */
+export interface DevicePort {
+  /** Keeps the screen on while the app is shown. */
+  keepAwake(): Promise<void>
+  /** Restricts the orientation to portrait-up. */
+  lockPortrait(): Promise<void>
+  /** Styles the status and navigation bars. */
+  setSystemBars(style: SystemBarStyle): Promise<void>
+  /** The phone's primary locale. */
+  phoneLocale(): PhoneLocale
+  /** Calls back with the new primary locale whenever the phone's language list changes. */
+  onPhoneLocaleChange(callback: (locale: PhoneLocale) => void): () => void
+  /** Calls back when the hardware back button is pressed; the app decides what happens. */
+  onBackButton(callback: () => void): () => void
+  /** Leaves the app (on the last route, the back button does this). */
+  exitApp(): void
+}
+
+/** Where the throttled debug print ends: the console on a phone, the sim's `log` on a desktop. */
+export interface DebugSinkPort {
+  /** Writes one finished line. */
+  write(line: string): void
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Bluetooth LE
+
+export type BleStatus = 'unknown' | 'unsupported' | 'unauthorized' | 'poweredOff' | 'locationServicesDisabled' | 'ready'
+
+/** One advertisement as the scan reports it. */
+export interface Advertisement {
+  /** The platform's device identifier (the Bluetooth id). */
+  id: string
+  /** The advertised local name; empty when the garment advertises none. */
+  name: string
+  /** Signal strength in dBm. */
+  rssi: number
+}
+
+export type ConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected'
+
+/** The Bluetooth LE central. */
+export interface BlePort {
+  /** Adapter status: reports the current status first, then every change. */
+  adapterStatus(): Stream<BleStatus>
+  /**
+   * A low-latency scan filtered on one advertised service UUID. Reports every advertisement, repeats
+   * included; cancelling the subscription stops the scan.
+   */
+  scan(serviceUuid: string): Stream<Advertisement>
+  /**
+   * Connects with a time-out. The stream reports connection states; a failed or timed-out attempt reports
+   * 'disconnected'. Cancelling the subscription disconnects (and closes a pending attempt).
+   */
+  connect(deviceId: string, timeoutMs: number): Stream<ConnectionState>
+  /** Notifications of one characteristic; the stream ends when the connection drops. */
+  notifications(deviceId: string, serviceUuid: string, characteristicUuid: string): Stream<Uint8Array>
+  /** Writes without response; resolves once the platform has taken the bytes. */
+  writeWithoutResponse(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    bytes: Uint8Array,
+  ): Promise<void>
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Permissions, system settings, location, connectivity
+
+export type PermissionName = 'location' | 'bluetooth' | 'bluetoothScan' | 'bluetoothConnect' | 'bluetoothAdvertise'
+export type PermissionAnswer = 'granted' | 'denied' | 'permanentlyDenied'
+
+/** Runtime permissions, asked one at a time. */
+export interface PermissionsPort {
+  /** Asks for one permission (showing the system prompt when needed) and answers its status. */
+  request(name: PermissionName): Promise<PermissionAnswer>
+}
+
+/** The location-service switch and the system settings pages. */
+export interface SystemSettingsPort {
+  /** Whether the phone's location service is on. */
+  isLocationServiceOn(): Promise<boolean>
+  /** Shows the system prompt to switch the location service on; answers whether it is on afterwards. */
+  promptLocationService(): Promise<boolean>
+  /** Opens this app's page, or the Bluetooth page, of the system settings. */
+  open(page: 'app' | 'bluetooth'): Promise<void>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+/** The phone's position. */
+export interface LocationPort {
+  /** Asks for the location permission. */
+  requestPermission(): Promise<PermissionAnswer>
+  /** The current position; rejects when there is no fix within the time limit or the service is off. */
+  currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<Position>
+}
+
+export type ConnectivityState = 'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'other' | 'none'
+
+/** The network-connectivity monitor. */
+export interface ConnectivityPort {
+  /** The present state. */
+  current(): Promise<ConnectivityState>
+  /** Each change of state (the present state is not reported at subscription). */
+  changes(): Stream<ConnectivityState>
+}
+
+// ---------------------------------------------------------------------------------------------------------
+
+/** Every port the app needs, as one object. */
+export interface Platform {
+  keyValue: KeyValuePort
+  secureStore: SecureStorePort
+  device: DevicePort
+  debugSink: DebugSinkPort
+  ble: BlePort
+  permissions: PermissionsPort
+  systemSettings: SystemSettingsPort
+  location: LocationPort
+  connectivity: ConnectivityPort
+}

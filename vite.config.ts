@@ -1,0 +1,57 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { startStandin, type Standin } from './tools/standin/server.ts'
+
+const REQUIRED = ['VITE_BACKEND_BASE_URL', 'VITE_WEATHER_ORIGIN', 'VITE_WEATHER_ID', 'VITE_WEATHER_KEY']
+
+/** Starts the stand-in backend beside the dev and preview servers, on the port of the base URL. */
+function standin(env: Record<string, string>): Plugin {
+  let running: Standin | undefined
+  const start = async (): Promise<void> => {
+    const url = new URL(env.VITE_BACKEND_BASE_URL)
+    if (!['127.0.0.1', 'localhost'].includes(url.hostname) || running) return
+    running = await startStandin(Number(url.port))
+    process.stdout.write(`  stand-in backend on http://127.0.0.1:${running.port}/\n`)
+  }
+  return {
+    name: 'caldex-standin',
+    configureServer: (server) => {
+      server.httpServer?.once('listening', () => void start())
+      server.httpServer?.once('close', () => void running?.close())
+    },
+    configurePreviewServer: (server) => {
+      server.httpServer?.once('listening', () => void start())
+      server.httpServer?.once('close', () => void running?.close())
+    },
+  }
+}
+
+/** A production build without its settings fails, naming what is missing. */
+function requireSettings(env: Record<string, string>): Plugin {
+  return {
+    name: 'caldex-require-settings',
+    apply: 'build',
+    config: () => {
+      const missing = REQUIRED.filter((k) => !env[k])
+      if (missing.length) throw new Error(`Missing setting(s) for this build: ${missing.join(', ')}`)
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  return {
+    base: './',
+    plugins: [vue(), requireSettings(env), ...(mode === 'production' ? [] : [standin(env)])],
+    build: { outDir: mode === 'sim' ? 'dist-sim' : 'dist' },
+    server: { port: 5173, strictPort: false },
+    preview: { port: Number(process.env.E2E_PORT ?? 4173), strictPort: true },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.spec.ts', 'tests/**/*.spec.ts'],
+      exclude: ['tests/e2e/**', 'node_modules/**'],
+      env: loadEnv('test', process.cwd(), 'VITE_'),
+      restoreMocks: true,
+    },
+  }
+})
