@@ -42,7 +42,10 @@ async function failureOf(p: Promise<unknown>): Promise<unknown> {
 describe('session headers', () => {
   test.each([
     { stored: {}, sent: { 'Content-Type': 'application/json' } },
-    { stored: { access_token: '' }, sent: { token: '', userid: 0, lang: 'en', 'Content-Type': 'application/json' } },
+    {
+      stored: { access_token: '' },
+      sent: { token: '', userid: 0, lang: 'en', 'Content-Type': 'application/json' },
+    },
     {
       stored: { access_token: 'tok-1', user_id: 42, language_code: 'ja' },
       sent: { token: 'tok-1', userid: 42, lang: 'ja', 'Content-Type': 'application/json' },
@@ -72,8 +75,14 @@ describe('session headers', () => {
       lang: 'en',
     })
     // The check is exact, case included.
-    expect(http.getAuthorizationHeader({ 'content-type': 'text/plain' })['Content-Type']).toBe('application/json')
-    await http.get(url('auth/weather'), { headers: { 'Content-Type': 'text/plain' } }, { lon: 1, lat: 2, region: 'en' })
+    expect(http.getAuthorizationHeader({ 'content-type': 'text/plain' })['Content-Type']).toBe(
+      'application/json',
+    )
+    await http.get(
+      url('auth/weather'),
+      { headers: { 'Content-Type': 'text/plain' } },
+      { lon: 1, lat: 2, region: 'en' },
+    )
     expect(ctx.standin.requests('auth/weather')[0].headers['content-type']).toBe('text/plain')
   })
 })
@@ -122,7 +131,11 @@ describe('the chain', () => {
   test("a request's token is pending while it runs and leaves the list whatever the outcome", async () => {
     await startSimApp()
     const http = Http.instance
-    ctx.standin.script({ match: { path: 'auth/weather' }, answer: { json: { code: 0 }, delayMs: 100 }, times: 1 })
+    ctx.standin.script({
+      match: { path: 'auth/weather' },
+      answer: { json: { code: 0 }, delayMs: 100 },
+      times: 1,
+    })
     const slow = http.get(url('auth/weather'))
     expect(http.cancelTokens).toHaveLength(1)
     await slow
@@ -134,14 +147,32 @@ describe('the chain', () => {
 
 describe('failure mapping', () => {
   test.each([
-    { status: 400, answer: { json: { detail: 'E-mail address taken' } }, cls: UnauthorisedException, code: 400, msg: 'E-mail address taken' },
+    {
+      status: 400,
+      answer: { json: { detail: 'E-mail address taken' } },
+      cls: UnauthorisedException,
+      code: 400,
+      msg: 'E-mail address taken',
+    },
     { status: 400, answer: { text: 'not json' }, cls: BadRequestException, code: 400, msg: '请求语法错误' },
-    { status: 400, answer: { json: { detail: 7 } }, cls: BadRequestException, code: 400, msg: '请求语法错误' },
+    {
+      status: 400,
+      answer: { json: { detail: 7 } },
+      cls: BadRequestException,
+      code: 400,
+      msg: '请求语法错误',
+    },
     { status: 401, answer: {}, cls: UnauthorisedException, code: 401, msg: '没有权限' },
     { status: 403, answer: {}, cls: UnauthorisedException, code: 403, msg: '没有权限' },
     { status: 404, answer: {}, cls: UnauthorisedException, code: 404, msg: '内容已经不存在' },
     { status: 405, answer: {}, cls: UnauthorisedException, code: 405, msg: '请求方法被禁止' },
-    { status: 418, answer: { statusText: "I'm a teapot" }, cls: AppException, code: 418, msg: "I'm a teapot" },
+    {
+      status: 418,
+      answer: { statusText: "I'm a teapot" },
+      cls: AppException,
+      code: 418,
+      msg: "I'm a teapot",
+    },
     { status: 500, answer: {}, cls: UnauthorisedException, code: 500, msg: '服务器错误' },
     { status: 502, answer: {}, cls: UnauthorisedException, code: 502, msg: '服务器错误' },
     { status: 503, answer: {}, cls: UnauthorisedException, code: 503, msg: '服务器错误' },
@@ -152,7 +183,9 @@ describe('failure mapping', () => {
     const sim = await startSimApp()
     ctx.standin.script({ match: { path: 'auth/weather' }, answer: { status, ...answer } })
     Loading.show()
-    const failure = await failureOf(Http.instance.get(url('auth/weather'), { validateStatus: (s) => s === 200 }))
+    const failure = await failureOf(
+      Http.instance.get(url('auth/weather'), { validateStatus: (s) => s === 200 }),
+    )
     const mapped = AppException.create(failure)
     expect(mapped.constructor).toBe(cls)
     expect({ code: mapped.code, message: mapped.message }).toEqual({ code, message: msg })
@@ -165,27 +198,71 @@ describe('failure mapping', () => {
     AxiosError.from(Object.assign(new Error(message), { code, syscall }), undefined)
 
   test.each([
-    { name: 'browser network error', error: new AxiosError('Network Error', 'ERR_NETWORK'), kind: 'unknown', socket: true },
-    { name: 'refused', error: systemError('ECONNREFUSED', 'connect ECONNREFUSED', 'connect'), kind: 'connectionError', socket: true },
-    { name: 'reset', error: systemError('ECONNRESET', 'socket hang up'), kind: 'connectionError', socket: true },
-    { name: 'unreachable', error: systemError('EHOSTUNREACH', 'connect EHOSTUNREACH', 'connect'), kind: 'connectionError', socket: true },
-    { name: 'no such host', error: systemError('ENOTFOUND', 'getaddrinfo ENOTFOUND', 'getaddrinfo'), kind: 'connectionError', socket: true },
-    { name: 'socket time-out', error: systemError('ETIMEDOUT', 'connect ETIMEDOUT', 'connect'), kind: 'connectionError', socket: true },
-    { name: "the client's own time-out", error: new AxiosError('timeout of 10ms exceeded', 'ECONNABORTED'), kind: 'receiveTimeout', socket: false },
+    {
+      name: 'browser network error',
+      error: new AxiosError('Network Error', 'ERR_NETWORK'),
+      kind: 'unknown',
+      socket: true,
+    },
+    {
+      name: 'refused',
+      error: systemError('ECONNREFUSED', 'connect ECONNREFUSED', 'connect'),
+      kind: 'connectionError',
+      socket: true,
+    },
+    {
+      name: 'reset',
+      error: systemError('ECONNRESET', 'socket hang up'),
+      kind: 'connectionError',
+      socket: true,
+    },
+    {
+      name: 'unreachable',
+      error: systemError('EHOSTUNREACH', 'connect EHOSTUNREACH', 'connect'),
+      kind: 'connectionError',
+      socket: true,
+    },
+    {
+      name: 'no such host',
+      error: systemError('ENOTFOUND', 'getaddrinfo ENOTFOUND', 'getaddrinfo'),
+      kind: 'connectionError',
+      socket: true,
+    },
+    {
+      name: 'socket time-out',
+      error: systemError('ETIMEDOUT', 'connect ETIMEDOUT', 'connect'),
+      kind: 'connectionError',
+      socket: true,
+    },
+    {
+      name: "the client's own time-out",
+      error: new AxiosError('timeout of 10ms exceeded', 'ECONNABORTED'),
+      kind: 'receiveTimeout',
+      socket: false,
+    },
     { name: 'cancelled', error: new AxiosError('canceled', 'ERR_CANCELED'), kind: 'cancel', socket: false },
-    { name: 'certificate', error: systemError('CERT_HAS_EXPIRED', 'certificate has expired'), kind: 'badCertificate', socket: false },
+    {
+      name: 'certificate',
+      error: systemError('CERT_HAS_EXPIRED', 'certificate has expired'),
+      kind: 'badCertificate',
+      socket: false,
+    },
     { name: 'not a request failure', error: new TypeError('boom'), kind: 'unknown', socket: false },
   ])('$name is $kind (socket: $socket)', ({ error, kind, socket }) => {
     expect(classifyFailure(error)).toEqual({ kind, socket })
   })
 
   test('failures without a reply map to -1 and the text of the error underneath; time-outs to their texts', () => {
-    const refused = AxiosError.from(Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }))
+    const refused = AxiosError.from(
+      Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }),
+    )
     expect(AppException.create(refused).toString()).toBe('-1Error: connect ECONNREFUSED 127.0.0.1:9')
     const timeout = AppException.create(new AxiosError('timeout of 10ms exceeded', 'ECONNABORTED'))
     expect(timeout).toBeInstanceOf(BadRequestException)
     expect(timeout.toString()).toBe('-1响应超时')
-    expect(AppException.create(new AxiosError('Network Error', 'ERR_NETWORK')).toString()).toBe('-1AxiosError: Network Error')
+    expect(AppException.create(new AxiosError('Network Error', 'ERR_NETWORK')).toString()).toBe(
+      '-1AxiosError: Network Error',
+    )
   })
 })
 
@@ -195,7 +272,9 @@ describe('replay on reconnection', () => {
     ctx.standin.script({ match: { path: 'auth/sendCode' }, answer: { drop: true }, times: 1 })
     Loading.show()
     let settled = false
-    const reply = getGetData('auth/sendCode', { email: 'a@b.c', action: 'register' }).finally(() => (settled = true))
+    const reply = getGetData('auth/sendCode', { email: 'a@b.c', action: 'register' }).finally(
+      () => (settled = true),
+    )
     await vi.waitFor(() => expect(sim.world.log).toContain('SocketException Error'))
     expect(Loading.isShowing).toBe(false)
     box.put('access_token', 'second')
@@ -241,9 +320,15 @@ describe('secrets', () => {
       answer: { status: 202, json: { code: 0, data: { id: 1, token: 'secret-token-2' }, password: digest } },
     })
     const failure = await failureOf(
-      HttpUtils.post(url('auth/login'), { email: 'a@b.c', password: digest }, { validateStatus: (s) => s === 200 }),
+      HttpUtils.post(
+        url('auth/login'),
+        { email: 'a@b.c', password: digest },
+        { validateStatus: (s) => s === 200 },
+      ),
     )
-    expect(await getPostData('auth/login', { email: 'a@b.c', password: digest, is_remember: false })).toBeNull()
+    expect(
+      await getPostData('auth/login', { email: 'a@b.c', password: digest, is_remember: false }),
+    ).toBeNull()
     const text = sim.world.log.join('\n')
     expect(text).toContain('>>> Error')
     for (const secret of ['secret-token-1', 'secret-token-2', digest]) expect(text).not.toContain(secret)

@@ -12,7 +12,11 @@ describe('reply models', () => {
     ['Common', { msg: 'ok', data: 'x', code: 0 }, { code: 0, data: 'x', msg: 'ok' }],
     ['Common', { code: 1 }, { code: 1, data: null, msg: null }],
     ['CommonData', { data: { a: 1 }, code: 0, msg: null }, { code: 0, msg: null, data: { a: 1 } }],
-    ['AuthLogin', { msg: 'hi', code: 0, data: { token: 't', id: 7 } }, { code: 0, data: { token: 't', id: 7 }, msg: 'hi' }],
+    [
+      'AuthLogin',
+      { msg: 'hi', code: 0, data: { token: 't', id: 7 } },
+      { code: 0, data: { token: 't', id: 7 }, msg: 'hi' },
+    ],
     ['AuthLogin', { code: 0, data: null }, { code: 0, data: null, msg: null }],
     ['AuthLogin', { code: -1 }, { code: -1, data: null, msg: null }],
     ['PersonalInfo', { data: { email: 'a@b.c' }, code: 0 }, { code: 0, data: { email: 'a@b.c' } }],

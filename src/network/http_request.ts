@@ -41,7 +41,8 @@ const REDACTED_HEADERS = ['token', 'userid']
  * axios runs request interceptors last-registered-first, so those are registered backwards.
  */
 export function installChain(client: AxiosInstance, stages: readonly Interceptor[]): void {
-  for (const stage of [...stages].reverse()) client.interceptors.request.use((request) => stage.onRequest(request))
+  for (const stage of [...stages].reverse())
+    client.interceptors.request.use((request) => stage.onRequest(request))
   for (const stage of stages) {
     client.interceptors.response.use(
       (response) => stage.onResponse(response),

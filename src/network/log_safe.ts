@@ -6,7 +6,8 @@ function mask(value: unknown, depth: number): unknown {
   if (depth > 8 || typeof value !== 'object' || value === null) return value
   if (Array.isArray(value)) return value.map((v) => mask(v, depth + 1))
   const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.has(k.toLowerCase()) ? MASK : mask(v, depth + 1)
+  for (const [k, v] of Object.entries(value))
+    out[k] = SECRET_KEYS.has(k.toLowerCase()) ? MASK : mask(v, depth + 1)
   return out
 }
 

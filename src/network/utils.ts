@@ -22,7 +22,9 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** Only these HTTP statuses count as a reply; 202 and every other status is a failure. */
-const STATUS_CHECK: RequestOptions = { validateStatus: (status) => status === 200 || status === 201 || status === 204 }
+const STATUS_CHECK: RequestOptions = {
+  validateStatus: (status) => status === 200 || status === 201 || status === 204,
+}
 
 /** Applies the envelope codes the wrappers act on before any caller sees the reply. */
 function screen(reply: unknown): WrapperResult {

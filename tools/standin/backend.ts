@@ -82,7 +82,10 @@ export class StandinBackend {
   /** The answer to one request: HTTP status and JSON body, or null when no endpoint has the path. */
   handle(req: SeenRequest): { status: number; body: unknown } | null {
     const key = `${req.method} ${req.path}`
-    const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>
+    const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<
+      string,
+      unknown
+    >
     switch (key) {
       case 'POST auth/login':
         return { status: 200, body: this.login(text(body.email), text(body.password)) }

@@ -33,6 +33,8 @@ export interface ScriptRule {
   answer: ScriptAnswer
   /** How many requests it answers before it is used up; every matching request when absent. */
   times?: number
+  /** Lets a test take the rule back (POST /__standin/unscript { name }). */
+  name?: string
 }
 
 /** A request as the stand-in saw it. */
@@ -58,11 +60,13 @@ export function matches(match: ScriptMatch, req: SeenRequest): boolean {
   if (match.method && match.method.toUpperCase() !== req.method) return false
   if (match.path.replace(/^\//, '') !== req.path) return false
   for (const [k, v] of Object.entries(match.query ?? {})) if (req.params[k] !== String(v)) return false
-  for (const [k, v] of Object.entries(match.headers ?? {})) if (req.headers[k.toLowerCase()] !== String(v)) return false
+  for (const [k, v] of Object.entries(match.headers ?? {}))
+    if (req.headers[k.toLowerCase()] !== String(v)) return false
   if (match.body) {
     const body = req.body
     if (typeof body !== 'object' || body === null) return false
-    for (const [k, v] of Object.entries(match.body)) if (!sameValue((body as Record<string, unknown>)[k], v)) return false
+    for (const [k, v] of Object.entries(match.body))
+      if (!sameValue((body as Record<string, unknown>)[k], v)) return false
   }
   return true
 }

@@ -11,6 +11,7 @@ export type { ScriptRule, SeenRequest } from './script.ts'
  * Besides the app's endpoints it has a control API for tests:
  *   POST /__standin/script    { match, answer, times? } or { rules: [...] }: answer matching requests
  *                              with a given status / body, or drop their connection
+ *   POST /__standin/unscript  { name }: takes back the rules scripted under that name
  *   GET  /__standin/requests  every request seen (?path=auth/login narrows it), oldest first
  *   GET  /__standin/codes     ?email=…: the verification code last sent to that address
  *   POST /__standin/accounts  { email, password }: makes an account and a session, answers { id, token }
@@ -107,7 +108,10 @@ export function startStandin(port = 0, options: StandinOptions = {}): Promise<St
 
   async function control(req: SeenRequest, res: ServerResponse): Promise<void> {
     const what = `${req.method} ${req.path.slice('__standin/'.length)}`
-    const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>
+    const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<
+      string,
+      unknown
+    >
     switch (what) {
       case 'POST script': {
         const list = Array.isArray(body.rules) ? body.rules : [body]
@@ -115,11 +119,18 @@ export function startStandin(port = 0, options: StandinOptions = {}): Promise<St
         for (const r of checked) script(r)
         return sendJson(res, 200, { scripted: checked.length })
       }
+      case 'POST unscript': {
+        const before = rules.length
+        rules = rules.filter((r) => r.name === undefined || r.name !== body.name)
+        return sendJson(res, 200, { removed: before - rules.length })
+      }
       case 'GET requests':
         return sendJson(res, 200, requests(req.params.path))
       case 'GET codes': {
         const sent = backend.codes.get(req.params.email ?? '')
-        return sent ? sendJson(res, 200, { email: req.params.email, ...sent }) : sendJson(res, 404, { error: 'no code sent' })
+        return sent
+          ? sendJson(res, 200, { email: req.params.email, ...sent })
+          : sendJson(res, 404, { error: 'no code sent' })
       }
       case 'POST accounts': {
         if (typeof body.email !== 'string' || typeof body.password !== 'string') {

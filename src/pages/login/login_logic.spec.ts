@@ -60,24 +60,27 @@ describe('login', () => {
     ['0', '0'],
     ['2', '0'],
     [undefined, '0'],
-  ])('a stored edition %j is written back as %j; the account is stored in order and the main screen replaces all', async (edition, written) => {
-    const { sim, logic, type } = await loginScreen(edition === undefined ? {} : { '0': edition })
-    const { id } = ctx.standin.backend.createAccount('me@x.y', 'secret')
-    const order = vi.spyOn(box, 'put')
-    type('me@x.y', 'secret')
-    Loading.show()
-    await logic.login()
-    expect(order.mock.calls.map(([k]) => k)).toEqual(['0', 'user_id', 'access_token', 'user_name'])
-    await box.flush()
-    const stored = sim.world.store('configs')
-    expect(stored).toMatchObject({ '0': written, user_id: id, user_name: 'me@x.y' })
-    // The token of this login's session.
-    expect(ctx.standin.backend.sessions.get(String(stored.access_token))).toBe('me@x.y')
-    expect(navigator.names()).toEqual(['/device/newDevice'])
-    expect(Loading.isShowing).toBe(false)
-    expect(sim.world.log).toContain(`id==${id}`)
-    expect(sim.world.log.join('\n')).not.toContain(String(stored.access_token))
-  })
+  ])(
+    'a stored edition %j is written back as %j; the account is stored in order and the main screen replaces all',
+    async (edition, written) => {
+      const { sim, logic, type } = await loginScreen(edition === undefined ? {} : { '0': edition })
+      const { id } = ctx.standin.backend.createAccount('me@x.y', 'secret')
+      const order = vi.spyOn(box, 'put')
+      type('me@x.y', 'secret')
+      Loading.show()
+      await logic.login()
+      expect(order.mock.calls.map(([k]) => k)).toEqual(['0', 'user_id', 'access_token', 'user_name'])
+      await box.flush()
+      const stored = sim.world.store('configs')
+      expect(stored).toMatchObject({ '0': written, user_id: id, user_name: 'me@x.y' })
+      // The token of this login's session.
+      expect(ctx.standin.backend.sessions.get(String(stored.access_token))).toBe('me@x.y')
+      expect(navigator.names()).toEqual(['/device/newDevice'])
+      expect(Loading.isShowing).toBe(false)
+      expect(sim.world.log).toContain(`id==${id}`)
+      expect(sim.world.log.join('\n')).not.toContain(String(stored.access_token))
+    },
+  )
 
   test.each([
     ['data null', { code: 0, msg: null, data: null }],
@@ -94,7 +97,11 @@ describe('login', () => {
   })
 
   test.each([
-    ['with its message', { code: 1, msg: 'Wrong e-mail address or password', data: null }, 'Wrong e-mail address or password'],
+    [
+      'with its message',
+      { code: 1, msg: 'Wrong e-mail address or password', data: null },
+      'Wrong e-mail address or password',
+    ],
     ['without a message', { code: 2, msg: null, data: null }, 'network error'],
   ])('a refusal %s shows it and leaves the screen as it was', async (_, json, shown) => {
     const { sim, logic, type } = await loginScreen()
@@ -129,7 +136,16 @@ describe('language and guest mode', () => {
     const { sim, logic } = await loginScreen()
     logic.openLanguagePicker()
     expect(navigator.top?.props).toMatchObject({ title: tr('setLanguage'), initialIndex: 0 })
-    expect(navigator.top?.props.items).toEqual(['English', '中文', '日本語', 'Deutsch', 'Français', 'Italia', 'Español', 'Svenska'])
+    expect(navigator.top?.props.items).toEqual([
+      'English',
+      '中文',
+      '日本語',
+      'Deutsch',
+      'Français',
+      'Italia',
+      'Español',
+      'Svenska',
+    ])
     ;(navigator.top?.props.onConfirm as (i: number) => void)(2)
     expect(currentLocale()).toEqual({ languageCode: 'ja', countryCode: 'JA' })
     await box.flush()

@@ -27,8 +27,16 @@ export class LoginLogic {
   init(): void {
     this.state.edition = box.get('0') === '1' ? 1 : 0
     this.scope.run(() => {
-      watch(() => this.state.emailController, (text) => this.setEmail(text), { flush: 'sync' })
-      watch(() => this.state.passwordController, (text) => this.setPassword(text), { flush: 'sync' })
+      watch(
+        () => this.state.emailController,
+        (text) => this.setEmail(text),
+        { flush: 'sync' },
+      )
+      watch(
+        () => this.state.passwordController,
+        (text) => this.setPassword(text),
+        { flush: 'sync' },
+      )
     })
   }
 
@@ -55,7 +63,11 @@ export class LoginLogic {
     if (email === '') return tipBar(tr('err_email'))
     if (password === '') return tipBar(tr('err_password'))
     Loading.show()
-    const reply = await loginRequest({ email, password: passwordDigest(password), is_remember: this.state.rememberMe })
+    const reply = await loginRequest({
+      email,
+      password: passwordDigest(password),
+      is_remember: this.state.rememberMe,
+    })
     if (!isJsonObject(reply)) return Loading.dismiss()
     const auth = readReply('login', reply, AuthLogin.fromJson)
     Loading.dismiss()
@@ -71,7 +83,12 @@ export class LoginLogic {
 
   /** Opens the language picker on the language last chosen here. */
   showBottomSheetPicker(title: string, index: number, names: readonly string[]): void {
-    showPickerSheet({ title, items: [...names], initialIndex: index, onConfirm: (i) => this.changeLanguage(i) })
+    showPickerSheet({
+      title,
+      items: [...names],
+      initialIndex: index,
+      onConfirm: (i) => this.changeLanguage(i),
+    })
   }
 
   /** The "setLanguage" text: the picker titled with it, on this screen's language. */

@@ -15,8 +15,20 @@ afterEach(() => {
 })
 
 const screens = [
-  { name: 'registration', make: () => new RegisterLogic(), route: '/register', action: 'register', final: 'auth/register' },
-  { name: 'password reset', make: () => new ForgotLogic(), route: '/forgot', action: 'forget', final: 'auth/forget' },
+  {
+    name: 'registration',
+    make: () => new RegisterLogic(),
+    route: '/register',
+    action: 'register',
+    final: 'auth/register',
+  },
+  {
+    name: 'password reset',
+    make: () => new ForgotLogic(),
+    route: '/forgot',
+    action: 'forget',
+    final: 'auth/forget',
+  },
 ] as const
 
 async function open(screen: (typeof screens)[number], configs: Record<string, unknown> = {}) {
@@ -29,10 +41,11 @@ async function open(screen: (typeof screens)[number], configs: Record<string, un
   return { sim, logic }
 }
 
-const submit = (logic: RegisterLogic | ForgotLogic) => (logic instanceof RegisterLogic ? logic.register() : logic.forgot())
+const submit = (logic: RegisterLogic | ForgotLogic) =>
+  logic instanceof RegisterLogic ? logic.register() : logic.forgot()
 
 describe.each(screens)('$name', (screen) => {
-  test('the code request carries its keys in this screen\'s order and the countdown runs 120 s', async () => {
+  test("the code request carries its keys in this screen's order and the countdown runs 120 s", async () => {
     const { logic } = await open(screen)
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     logic.state.emailController = 'me@x.y'
@@ -40,7 +53,9 @@ describe.each(screens)('$name', (screen) => {
     expect(logic.state).toMatchObject({ countdownText: '120', canSend: false })
     await request
     const [sent] = ctx.standin.requests('auth/sendCode')
-    expect(sent.query).toBe(screen.action === 'register' ? 'email=me%40x.y&action=register' : 'action=forget&email=me%40x.y')
+    expect(sent.query).toBe(
+      screen.action === 'register' ? 'email=me%40x.y&action=register' : 'action=forget&email=me%40x.y',
+    )
     vi.advanceTimersByTime(1000)
     expect(logic.state.countdownText).toBe('119')
     await logic.tapCodeButton()
@@ -59,7 +74,10 @@ describe.each(screens)('$name', (screen) => {
     await logic.tapCodeButton()
     expect(shownDialogs()).toEqual([tr('err_email')])
     expect(logic.state.canSend).toBe(true)
-    ctx.standin.script({ match: { path: 'auth/sendCode' }, answer: { json: { code: 1, msg: null, data: null } } })
+    ctx.standin.script({
+      match: { path: 'auth/sendCode' },
+      answer: { json: { code: 1, msg: null, data: null } },
+    })
     logic.state.emailController = 'me@x.y'
     await logic.tapCodeButton()
     expect(shownDialogs()).toEqual(['network error'])
@@ -100,11 +118,19 @@ describe.each(screens)('$name', (screen) => {
     Object.assign(logic.state, { codeController: code, passwordController: 'new password' })
     const order = vi.spyOn(box, 'put')
     await submit(logic)
-    expect(ctx.standin.requests(screen.final)[0].body).toEqual({ email: 'me@x.y', code, password: passwordDigest('new password') })
+    expect(ctx.standin.requests(screen.final)[0].body).toEqual({
+      email: 'me@x.y',
+      code,
+      password: passwordDigest('new password'),
+    })
     expect(order.mock.calls.map(([k]) => k)).toEqual(['access_token', 'user_id', 'user_name'])
     await box.flush()
     const stored = sim.world.store('configs')
-    expect(stored).toMatchObject({ '0': '1', user_id: ctx.standin.backend.accounts.get('me@x.y')?.id, user_name: 'me@x.y' })
+    expect(stored).toMatchObject({
+      '0': '1',
+      user_id: ctx.standin.backend.accounts.get('me@x.y')?.id,
+      user_name: 'me@x.y',
+    })
     expect(ctx.standin.backend.sessions.get(String(stored.access_token))).toBe('me@x.y')
     expect(navigator.names()).toEqual(['/device/newDevice'])
     expect(Loading.isShowing).toBe(false)
@@ -112,7 +138,11 @@ describe.each(screens)('$name', (screen) => {
   })
 
   test.each([
-    ['a refusal with its message', { json: { code: 1, msg: 'Wrong verification code', data: null } }, ['Wrong verification code']],
+    [
+      'a refusal with its message',
+      { json: { code: 1, msg: 'Wrong verification code', data: null } },
+      ['Wrong verification code'],
+    ],
     ['a refusal without one', { json: { code: 3, msg: null } }, ['network error']],
     ['no reply', { status: 502 }, []],
     ['a reply that does not fit', { json: { code: 0, data: { id: 'x' } } }, []],

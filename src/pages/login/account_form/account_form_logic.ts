@@ -42,9 +42,21 @@ export abstract class AccountFormLogic<S extends AccountFormState = AccountFormS
   /** Mirrors every edit of the three inputs into the state. */
   init(): void {
     this.scope.run(() => {
-      watch(() => this.state.emailController, (t) => this.setEmail(t), { flush: 'sync' })
-      watch(() => this.state.codeController, (t) => this.setCode(t), { flush: 'sync' })
-      watch(() => this.state.passwordController, (t) => this.setPassword(t), { flush: 'sync' })
+      watch(
+        () => this.state.emailController,
+        (t) => this.setEmail(t),
+        { flush: 'sync' },
+      )
+      watch(
+        () => this.state.codeController,
+        (t) => this.setCode(t),
+        { flush: 'sync' },
+      )
+      watch(
+        () => this.state.passwordController,
+        (t) => this.setPassword(t),
+        { flush: 'sync' },
+      )
     })
   }
 
