@@ -51,16 +51,20 @@ export function checkAndroid(project) {
   const failures = []
   const fail = (/** @type {Rule} */ rule, /** @type {string} */ message) => failures.push({ rule, message })
 
+  /** @type {Map<string, XmlElement | undefined>} */
+  const parsed = new Map()
   /** @type {(path: string) => XmlElement | undefined} */
   const xml = (path) => {
+    if (parsed.has(path)) return parsed.get(path)
     const text = project.files[path]
-    if (text === undefined) return undefined
+    let root
     try {
-      return parseXml(text, path)
+      root = text === undefined ? undefined : parseXml(text, path)
     } catch (e) {
       fail('manifest', /** @type {Error} */ (e).message)
-      return undefined
     }
+    parsed.set(path, root)
+    return root
   }
 
   const main = xml(`${APP}/main/AndroidManifest.xml`)
