@@ -156,3 +156,27 @@ test('a login whose connection drops waits, and goes through when the phone is b
   await setConnectivity(page, 'wifi')
   await expect(route(page, '/device/newDevice')).toBeVisible()
 })
+
+test('the inputs: a clear icon while there is text, and the eye that shows and hides the password', async ({
+  page,
+}) => {
+  await page.goto('./')
+  const email = page.getByTestId('login-email')
+  const password = page.getByTestId('login-password')
+  const login = route(page, '/login')
+  await expect(login.getByRole('button', { name: 'clear' })).toHaveCount(0)
+  await email.fill('me@x.y')
+  await password.fill('secret')
+  await expect(password).toHaveAttribute('type', 'password')
+  await login.getByRole('button', { name: 'show password' }).click()
+  await expect(password).toHaveAttribute('type', 'text')
+  await login.getByRole('button', { name: 'hide password' }).click()
+  await expect(password).toHaveAttribute('type', 'password')
+  await login.getByRole('button', { name: 'clear' }).first().click()
+  await expect(email).toHaveValue('')
+  await expect(login.getByRole('button', { name: 'clear' })).toHaveCount(1)
+  await password.fill('')
+  await login.getByTestId('login-button').click()
+  await expect(page.getByRole('alertdialog')).toHaveCount(1)
+  await expect(page.getByRole('alertdialog')).toContainText(en_US.err_email ?? 'err_email')
+})
