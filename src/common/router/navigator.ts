@@ -55,7 +55,11 @@ export class AppNavigator {
   private unknownRoute: Component | undefined
 
   /** Installs the route table and the observers (once, when the app frame is built). */
-  configure(options: { routes: RouteDefinition[]; observers: NavigatorObserver[]; unknownRoute: Component }): void {
+  configure(options: {
+    routes: RouteDefinition[]
+    observers: NavigatorObserver[]
+    unknownRoute: Component
+  }): void {
     this.routes = new Map(options.routes.map((r) => [r.name, r]))
     this.observers = options.observers
     this.unknownRoute = markRaw(options.unknownRoute)

@@ -2,7 +2,10 @@ import { debugPrint } from './debug_print'
 
 /** The top-level guard's handler: logs the error and its stack; the app goes on. */
 export function handleUncaught(error: unknown): void {
-  const text = error instanceof Error ? `${error.name === 'Error' ? '' : error.name + ': '}${error.message}` : String(error)
+  const text =
+    error instanceof Error
+      ? `${error.name === 'Error' ? '' : error.name + ': '}${error.message}`
+      : String(error)
   const stack = error instanceof Error ? (error.stack ?? '') : ''
   try {
     debugPrint(`全局捕获: ${text}\n${stack}`)
