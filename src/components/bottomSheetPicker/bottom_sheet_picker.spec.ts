@@ -90,20 +90,23 @@ describe('the picker sheet', () => {
     expect(chosen).toEqual([6])
   })
 
-  test('a slow drag moves the wheel with the finger and snaps to the nearest row', async () => {
+  test.each([
+    // A finger that moves 110 px over a second and stops: two rows (56 units each), rounded.
+    ['a slow drag follows the finger', [280, 250, 220, 200, 190], 200, 'Deutsch', 3],
+    // The same distance in 40 ms carries on and stops at the last row.
+    ['a quick flick carries on to the end', [250, 190], 20, 'Svenska', 7],
+  ])('%s and snaps to a row', async (_, moves, stepMs, expected, index) => {
     const { chosen, wheel } = await open(1)
     await wheel.trigger('pointerdown', { pointerId: 1, button: 0, clientY: 300 })
-    for (const y of [280, 250, 220, 200, 190]) {
-      await vi.advanceTimersByTimeAsync(200)
+    for (const y of moves) {
+      await vi.advanceTimersByTimeAsync(stepMs)
       await wheel.trigger('pointermove', { pointerId: 1, clientY: y })
     }
-    await vi.advanceTimersByTimeAsync(200)
-    await wheel.trigger('pointerup', { pointerId: 1, clientY: 190 })
+    await wheel.trigger('pointerup', { pointerId: 1, clientY: moves.at(-1) })
     await settle()
-    // 110 units up is two rows (56 each), rounded.
-    expect(underLine()).toBe('Deutsch')
+    expect(underLine()).toBe(expected)
     await tap('confirm')
-    expect(chosen).toEqual([3])
+    expect(chosen).toEqual([index])
   })
 
   test('cancel, the barrier and the back button close it without a choice', async () => {
