@@ -2,7 +2,7 @@ import { expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { startSimApp } from '../../../test_support'
-import { TranslationService, updateLocale } from '../../../common/langs/translation_service'
+import { updateLocale } from '../../../common/langs/translation_service'
 import DisclaimerPage from './disclaimer_view.vue'
 
 test('the disclaimer shows its title and the fifteen paragraphs in order, headings at 18 and bodies at 15', async () => {
@@ -17,14 +17,17 @@ test('the disclaimer shows its title and the fifteen paragraphs in order, headin
   expect(paragraphs.map((p) => (p.classes('heading') ? 18 : 15))).toEqual([
     15, 18, 15, 18, 15, 18, 15, 18, 15, 18, 15, 18, 15, 18, 15,
   ])
+  // Headings keep their asterisks as stored.
+  expect(paragraphs[1].text()).toBe("**User's Responsibility**")
   page.unmount()
 })
 
-test('its texts follow a change of language at once', async () => {
+test('its texts follow a change of language at once (Spanish)', async () => {
   await startSimApp()
   const page = mount(DisclaimerPage)
   updateLocale({ languageCode: 'es', countryCode: 'ES' })
   await nextTick()
-  expect(page.find('.title').text()).toBe(TranslationService.keys.es.disclaimer ?? 'Disclaimer')
+  expect(page.find('.title').text()).toBe('Descargo de responsabilidad')
+  expect(page.find('[data-key="disclaimer2"]').text()).not.toBe("**User's Responsibility**")
   page.unmount()
 })
