@@ -39,4 +39,16 @@ describe('the throttled debug print', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(written()).toEqual(['a', 'b', ...burst])
   })
+  test('a runaway backlog is capped and the number of dropped lines is told', async () => {
+    vi.useFakeTimers()
+    const sim = await startSimApp()
+    const before = sim.world.log.length
+    for (let i = 0; i < 2100; i++) debugPrint(`${i}`.padStart(5, '0') + 'y'.repeat(795))
+    await vi.advanceTimersByTimeAsync(300_000)
+    const written = sim.world.log.slice(before)
+    // 15 lines fit the first window at once; 2000 more may wait; the rest are counted.
+    expect(written).toHaveLength(15 + 2000 + 1)
+    expect(written.at(-2)?.slice(0, 5)).toBe('02014')
+    expect(written.at(-1)).toBe('[debug print: 85 lines dropped]')
+  })
 })
