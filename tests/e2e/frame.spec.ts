@@ -33,3 +33,22 @@ test('a wide desktop window shows the app in a centred phone-sized frame', async
   expect(box?.width).toBe(390)
   expect(Math.round((box?.x ?? 0) + (box?.width ?? 0) / 2)).toBe(640)
 })
+
+test('a start-up that fails shows an error screen instead of a blank page', async ({ page }) => {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  await page.addInitScript(() => {
+    // The phone's storage cannot be read.
+    ;(globalThis as { simSeed?: unknown }).simSeed = {
+      get stores(): never {
+        throw new Error('storage unreadable')
+      },
+    }
+  })
+  await page.goto('./')
+  await expect(page.getByRole('alert')).toContainText('CALDEX could not start')
+  await expect(page.getByRole('alert')).toContainText('storage unreadable')
+  expect(errors.join('\n')).toContain('全局捕获: storage unreadable')
+})
