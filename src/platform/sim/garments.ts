@@ -181,6 +181,11 @@ export class SimRadio {
 
   constructor(readonly adapterStatus: () => BleStatus) {}
 
+  /** Scans now listening (kept bounded; the link tests read it). */
+  get activeScans(): number {
+    return this.scanners.size
+  }
+
   private get ready(): boolean {
     return this.adapterStatus() === 'ready'
   }
@@ -306,7 +311,9 @@ export class SimRadio {
   ): () => void {
     const link = this.byId.get(id)?.link
     if (!link || !same(serviceUuid, GATT_SERVICE) || !same(characteristicUuid, NOTIFY_CHARACTERISTIC)) {
-      const why = link ? `No characteristic ${characteristicUuid} in service ${serviceUuid}` : `${id} is not connected`
+      const why = link
+        ? `No characteristic ${characteristicUuid} in service ${serviceUuid}`
+        : `${id} is not connected`
       queueMicrotask(() => sink.error(new Error(why)))
       return () => {}
     }

@@ -13,7 +13,12 @@ const ASKED: readonly (readonly [PermissionName, string])[] = [
 ]
 
 /** The answers that decide; the plain Bluetooth permission is only logged. */
-const NEEDED: readonly PermissionName[] = ['location', 'bluetoothScan', 'bluetoothConnect', 'bluetoothAdvertise']
+const NEEDED: readonly PermissionName[] = [
+  'location',
+  'bluetoothScan',
+  'bluetoothConnect',
+  'bluetoothAdvertise',
+]
 
 /**
  * Makes sure the location service is on (offering the system's prompt) and asks for the permissions
@@ -23,7 +28,8 @@ const NEEDED: readonly PermissionName[] = ['location', 'bluetoothScan', 'bluetoo
 export async function requestBlePermissions(): Promise<boolean> {
   try {
     const { permissions, systemSettings } = platform()
-    if (!(await systemSettings.isLocationServiceOn()) && !(await systemSettings.promptLocationService())) return false
+    if (!(await systemSettings.isLocationServiceOn()) && !(await systemSettings.promptLocationService()))
+      return false
     const answers = new Map<PermissionName, PermissionAnswer>()
     for (const [name, label] of ASKED) {
       const answer = await permissions.request(name)

@@ -1,5 +1,12 @@
 import { onPlatformInstalled, platform } from '../../platform'
-import type { Advertisement, BlePort, BleStatus, ConnectionState, Subscription, SystemSettingsPort } from '../../platform/ports'
+import type {
+  Advertisement,
+  BlePort,
+  BleStatus,
+  ConnectionState,
+  Subscription,
+  SystemSettingsPort,
+} from '../../platform/ports'
 import { debugPrint } from '../../common/utils/debug_print'
 import { handleUncaught } from '../../common/utils/error_guard'
 import { Loading } from '../../common/utils/loading'
@@ -79,7 +86,11 @@ export class BleScanner {
   /** The one running scan. */
   scanSubscription: Subscription | null = null
   /** Service, notify characteristic, write characteristic. */
-  readonly uuidList: readonly string[] = [GATT_SERVICE_UUID, NOTIFY_CHARACTERISTIC_UUID, WRITE_CHARACTERISTIC_UUID]
+  readonly uuidList: readonly string[] = [
+    GATT_SERVICE_UUID,
+    NOTIFY_CHARACTERISTIC_UUID,
+    WRITE_CHARACTERISTIC_UUID,
+  ]
   readonly typeNames: ReadonlyMap<string, string> = TYPE_NAMES
   /** Failed attempts since each garment's last established connection. */
   readonly reconnectAttempts = new Map<string, number>()
@@ -217,7 +228,9 @@ export class BleScanner {
         temp: 0,
         state: '00',
         duration: 0,
-        name: Object.hasOwn(this.deviceIdtoName, ad.id) ? this.deviceIdtoName[ad.id] : (TYPE_NAMES.get(type) ?? null),
+        name: Object.hasOwn(this.deviceIdtoName, ad.id)
+          ? this.deviceIdtoName[ad.id]
+          : (TYPE_NAMES.get(type) ?? null),
         flashHeating: '00',
         vol: '0000',
         sn: ad.name,
@@ -343,7 +356,9 @@ export class BleScanner {
   /** Asks the garment for its status (the answer arrives as a status frame). */
   getDeviceInfo(id: string): void {
     try {
-      this.ble.writeWithoutResponse(id, GATT_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, queryFrame()).catch(handleUncaught)
+      this.ble
+        .writeWithoutResponse(id, GATT_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, queryFrame())
+        .catch(handleUncaught)
     } catch (e) {
       handleUncaught(e)
     }

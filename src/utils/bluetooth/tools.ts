@@ -125,7 +125,8 @@ export function hexToUint8List(text: string): Uint8Array {
   for (let i = 0; i < out.length; i++) {
     const hi = hexDigit(text.charCodeAt(2 * i))
     const lo = hexDigit(text.charCodeAt(2 * i + 1))
-    if (hi < 0 || lo < 0) throw new RangeError(`Not a hex byte at ${2 * i}: "${text.slice(2 * i, 2 * i + 2)}"`)
+    if (hi < 0 || lo < 0)
+      throw new RangeError(`Not a hex byte at ${2 * i}: "${text.slice(2 * i, 2 * i + 2)}"`)
     out[i] = (hi << 4) | lo
   }
   return out
