@@ -43,7 +43,9 @@ export class EventBusUtils {
   }
 
   private readonly entries = new Set<Entry>()
-  private readonly pending: { event: object; seq: number }[] = []
+  // Two parallel queues: no wrapper object per posted event.
+  private readonly pending: object[] = []
+  private readonly pendingSeq: number[] = []
   private head = 0
   private seq = 0
   private draining = false
@@ -57,7 +59,8 @@ export class EventBusUtils {
 
   /** Posts an event; subscribers get it later, after the current code has finished. */
   fire(event: object): void {
-    this.pending.push({ event, seq: ++this.seq })
+    this.pending.push(event)
+    this.pendingSeq.push(++this.seq)
     if (!this.draining) {
       this.draining = true
       queueMicrotask(() => this.drain())
@@ -67,7 +70,8 @@ export class EventBusUtils {
   private drain(): void {
     // Events posted by a subscriber join the end of this same run, so order holds.
     while (this.head < this.pending.length) {
-      const { event, seq } = this.pending[this.head++]
+      const event = this.pending[this.head]
+      const seq = this.pendingSeq[this.head++]
       for (const entry of this.entries) {
         if (entry.since >= seq || !(event instanceof entry.type)) continue
         try {
@@ -79,6 +83,7 @@ export class EventBusUtils {
       }
     }
     this.pending.length = 0
+    this.pendingSeq.length = 0
     this.head = 0
     this.draining = false
   }
@@ -87,6 +92,7 @@ export class EventBusUtils {
   private clear(): void {
     this.entries.clear()
     this.pending.length = 0
+    this.pendingSeq.length = 0
     this.head = 0
   }
 
