@@ -10,6 +10,7 @@ import {
   SCAN_RESTART_MS,
   SCAN_STOP_GRACE_MS,
   STATUS_POLL_MS,
+  PermissionAnswers,
   createBleAdapter,
   type BleClientApi,
 } from './ble'
@@ -133,12 +134,14 @@ class FakeClient implements BleClientApi {
 
 let client: FakeClient
 let port: BlePort
+let answers: PermissionAnswers
 
 function adapter(androidVersion = 13): BlePort {
   return createBleAdapter({
     client,
     checkPermissions: async () => ({ ...client.permissions }),
     androidVersion,
+    permissionAnswers: answers,
   })
 }
 
@@ -155,6 +158,8 @@ function record<T>(listen: (l: { next(v: T): void; error(e: unknown): void; done
 beforeEach(() => {
   vi.useFakeTimers()
   client = new FakeClient()
+  answers = new PermissionAnswers()
+  answers.asked = true
   port = adapter()
 })
 afterEach(() => {
@@ -188,6 +193,19 @@ describe('adapter status', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(got).toEqual([expected])
     if (expected === 'unauthorized' && !client.initError) expect(client.calls).not.toContain('initialize')
+  })
+
+  test('missing permissions are "unknown" until asked for; an answer brings the new status at once', async () => {
+    answers.asked = false
+    client.permissions.BLUETOOTH_CONNECT = 'prompt'
+    const { got } = record<BleStatus>((l) => port.adapterStatus().listen(l))
+    await vi.advanceTimersByTimeAsync(0)
+    answers.answered()
+    await vi.advanceTimersByTimeAsync(0)
+    client.permissions.BLUETOOTH_CONNECT = 'granted'
+    answers.answered()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(got).toEqual(['unknown', 'unauthorized', 'ready'])
   })
 
   test('changes follow: the Bluetooth switch at once, the location switch and new permissions at the next poll', async () => {

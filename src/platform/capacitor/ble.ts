@@ -31,7 +31,35 @@ export interface BleAdapterDeps {
   checkPermissions(): Promise<Record<string, string>>
   /** Android's major version; 0 off Android. */
   androidVersion: number
+  /** Told by the permissions adapter whenever the user has answered a permission request. */
+  permissionAnswers: PermissionAnswers
 }
+
+/**
+ * Links the permissions adapter to the adapter status: an answer is followed by a fresh status at once
+ * (a scan asked for right after the permissions must see 'ready'), and missing permissions count as
+ * 'unauthorized' only once the app has asked for them; before that they are 'unknown', so the
+ * "not authorized" tip does not stand beside the system's first permission prompt.
+ */
+export class PermissionAnswers {
+  asked = false
+  private readonly listeners = new Set<() => void>()
+
+  /** A permission request was answered. */
+  answered(): void {
+    this.asked = true
+    for (const listener of [...this.listeners]) listener()
+  }
+
+  /** Calls back after every answer; returns the removal. */
+  onAnswered(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => void this.listeners.delete(listener)
+  }
+}
+
+/** The one link of the phone build (both adapters are created once per process). */
+export const permissionAnswers = new PermissionAnswers()
 
 /** Android allows an app five scan starts in 30 s and silently ignores more; a second of margin. */
 export const MAX_SCAN_STARTS = 5
@@ -82,6 +110,7 @@ class StatusWatch {
   private readonly sinks = new Map<Sink<BleStatus>, BleStatus | null>()
   private initialized = false
   private timer: ReturnType<typeof setInterval> | null = null
+  private stopAnswers: () => void = () => {}
   private running: Promise<void> | null = null
   private again = false
   current: BleStatus | null = null
@@ -91,13 +120,17 @@ class StatusWatch {
 
   listen(sink: Sink<BleStatus>): () => void {
     this.sinks.set(sink, null)
-    this.timer ??= setInterval(() => this.refresh(), STATUS_POLL_MS)
+    if (!this.timer) {
+      this.timer = setInterval(() => this.refresh(), STATUS_POLL_MS)
+      this.stopAnswers = this.deps.permissionAnswers.onAnswered(() => this.refresh())
+    }
     this.refresh()
     return () => {
       this.sinks.delete(sink)
       if (this.sinks.size === 0 && this.timer) {
         clearInterval(this.timer)
         this.timer = null
+        this.stopAnswers()
       }
     }
   }
@@ -134,8 +167,9 @@ class StatusWatch {
     try {
       if (!this.initialized) {
         const states = await this.deps.checkPermissions()
-        if (!initAliases(this.deps.androidVersion).every((alias) => states[alias] === 'granted'))
-          return 'unauthorized'
+        if (!initAliases(this.deps.androidVersion).every((alias) => states[alias] === 'granted')) {
+          return this.deps.permissionAnswers.asked ? 'unauthorized' : 'unknown'
+        }
         try {
           await client.initialize()
         } catch (e) {
@@ -439,5 +473,6 @@ export function createCapacitorBle(): BlePort {
     client: BleClient,
     checkPermissions: () => (BluetoothLe as unknown as PermissionCheck).checkPermissions(),
     androidVersion: androidMajorVersion(),
+    permissionAnswers,
   })
 }

@@ -6,6 +6,7 @@ describe('runtime permissions', () => {
   /** Plugin fake: answers each alias from a table, records what was asked and what was only read. */
   function plugin(states: Record<string, string>, location = 'granted') {
     const asked: string[] = []
+    let answered = 0
     const port = (androidVersion: number) =>
       createPermissionsAdapter({
         requestAliases: async (aliases) => {
@@ -21,8 +22,9 @@ describe('runtime permissions', () => {
           return location
         },
         androidVersion,
+        afterRequest: () => answered++,
       })
-    return { asked, port }
+    return { asked, port, answered: () => answered }
   }
 
   test.each<[PermissionName, number, string[], string]>([
@@ -42,6 +44,7 @@ describe('runtime permissions', () => {
     })
     expect(await p.port(version).request(name)).toBe(answer)
     expect(p.asked).toEqual(asked)
+    expect(p.answered()).toBe(1)
   })
 
   test('a request the plugin cannot make answers denied', async () => {
@@ -50,6 +53,7 @@ describe('runtime permissions', () => {
       checkAliases: async () => ({}),
       requestLocation: () => Promise.reject(new Error('Location services are not enabled')),
       androidVersion: 14,
+      afterRequest: () => {},
     })
     expect(await port.request('bluetoothScan')).toBe('denied')
     expect(await port.request('location')).toBe('denied')

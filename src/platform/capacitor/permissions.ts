@@ -2,7 +2,7 @@ import { App } from '@capacitor/app'
 import { Geolocation } from '@capacitor/geolocation'
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le'
 import type { PermissionAnswer, PermissionName, PermissionsPort, SystemSettingsPort } from '../ports'
-import { androidMajorVersion } from './ble'
+import { androidMajorVersion, permissionAnswers } from './ble'
 
 /** Capacitor's permission states: 'denied' is final, the prompt states mean it may be asked again. */
 export function answerOf(state: string | undefined): PermissionAnswer {
@@ -20,6 +20,8 @@ export interface PermissionDeps {
   requestLocation(): Promise<string>
   /** Android's major version; 0 off Android. */
   androidVersion: number
+  /** Called after every request, answered or failed (the adapter status reads the permissions anew). */
+  afterRequest(): void
 }
 
 /**
@@ -49,6 +51,8 @@ export function createPermissionsAdapter(deps: PermissionDeps): PermissionsPort 
       } catch {
         // The plugin rejects a request it cannot show (no activity, say): not granted.
         return 'denied'
+      } finally {
+        deps.afterRequest()
       }
     },
   }
@@ -111,6 +115,7 @@ export function createCapacitorPermissions(): PermissionsPort {
     requestLocation: async () =>
       (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
     androidVersion: androidMajorVersion(),
+    afterRequest: () => permissionAnswers.answered(),
   })
 }
 

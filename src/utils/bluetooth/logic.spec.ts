@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import fc from 'fast-check'
 import { startSimApp } from '../../test_support'
-import { installPlatform } from '../../platform'
+import { createBuildPlatform, installPlatform } from '../../platform'
 import { createSimPlatform, type SimSeed } from '../../platform/sim'
 import { streamOf } from '../../platform/stream'
 import type { Advertisement } from '../../platform/ports'
@@ -204,6 +204,22 @@ describe('scanning and taking garments in', () => {
     await p.scanner.closeConnect()
     expect(p.world.radio.activeScans).toBe(0)
     expect(p.scanner.scanSubscription).toBeNull()
+  })
+
+  test('the desktop demo garments are found, connected and report their values', async () => {
+    vi.useFakeTimers()
+    globalThis.simSeed = undefined
+    localStorage.clear()
+    const demo = await createBuildPlatform()
+    installPlatform(demo)
+    await Global.init()
+    BleScanner.instance.startBleScan()
+    await vi.advanceTimersByTimeAsync(1000)
+    const records = [...BleScanner.instance.deviceRecords.values()]
+    expect(records.map((r) => [r.name, r.temp, r.state, r.vol, r.duration])).toEqual([
+      ['socks', 55, '01', 392, 30],
+      ['clothes', 65, '00', 371, 0],
+    ])
   })
 
   test('bleScanner is the one manager', async () => {
