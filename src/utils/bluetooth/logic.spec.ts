@@ -8,6 +8,7 @@ import type { Advertisement } from '../../platform/ports'
 import { Global } from '../../global'
 import { navigator } from '../../common/router/navigator'
 import { Loading } from '../../common/utils/loading'
+import { tr } from '../../common/langs/translation_service'
 import { EventBusUtils, ResponseMessageEvent, type ResponseMessage } from '../eventBus/controller'
 import { BleScanner, bleScanner } from './logic'
 import { requestBlePermissions } from './contoller'
@@ -67,7 +68,7 @@ describe('adapter status', () => {
     expect(p.world.log).toEqual([`蓝牙状态: ${status}`, line])
     expect(BleScanner.isBluetoothReady).toBe(ready)
     const dialog = openDialog()
-    expect(dialog?.message ?? null).toBe(tip)
+    expect(dialog?.message ?? null).toBe(tip && tr(tip))
     dialog?.buttons[0].onTap()
     await vi.advanceTimersByTimeAsync(0)
     expect(p.world.openedSettings).toEqual(page ? [page] : [])
