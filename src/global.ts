@@ -2,6 +2,7 @@ import { platform } from './platform'
 import { config } from './config'
 import { BoxStore } from './common/store/box_store'
 import { Loading } from './common/utils/loading'
+import { handleUncaught } from './common/utils/error_guard'
 import { HTodoAdapter } from './localModel/h_leds.g'
 import type { HTodo } from './localModel/h_leds'
 import type { TypeAdapter } from './common/store/binary'
@@ -59,7 +60,8 @@ export const Global = {
     config()
     const p = platform()
     await p.device.lockPortrait()
-    await Global.setSystemUi()
+    // Styling the bars is not awaited: a phone that refuses it still starts.
+    Global.setSystemUi().catch(handleUncaught)
     new Loading()
     stores.configs = await BoxStore.open('configs', { secureKeys: ['access_token'] })
     stores.netBox = await BoxStore.open('netBox')
