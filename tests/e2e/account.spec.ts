@@ -16,7 +16,8 @@ import {
   unscript,
 } from './standin'
 
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`)
+/** The screen on top, once it is the live one (a screen leaving with its fade is inert). */
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([inert])`)
 /** What a key shows in Japanese: the Japanese text, else the English one, else the key. */
 const inJapanese = (key: string) => ja[key] ?? en_US[key] ?? key
 
@@ -28,11 +29,11 @@ test('guest mode pushes the main screen over the login screen; back returns to i
   await page.goto('./')
   await page.getByTestId('tourist-mode').click()
   await expect(route(page, '/device/newDevice')).toBeVisible()
-  await expect(route(page, '/login')).toBeAttached()
+  await expect(page.locator('[data-route="/login"]')).toHaveCount(1)
   expect((await simStore(page)).access_token).toBe('')
   await pressBack(page)
   await expect(route(page, '/login')).toBeVisible()
-  await expect(route(page, '/device/newDevice')).toHaveCount(0)
+  await expect(page.locator('[data-route="/device/newDevice"]')).toHaveCount(0)
 })
 
 test('picking 日本語 switches every text of the login screen at once', async ({ page }) => {
@@ -57,6 +58,7 @@ test('picking 日本語 switches every text of the login screen at once', async 
   await expect(login).toContainText(inJapanese('remember_me'))
   await expect(login.getByTestId('disclaimer-link')).toHaveText(`<${inJapanese('disclaimer')}>`)
   expect((await simStore(page)).language_code).toBe('ja')
+  await expect(page.getByRole('dialog')).toHaveCount(0)
   await page.getByTestId('set-language').click()
   await expect(page.getByRole('option', { name: '日本語' })).toHaveAttribute('aria-selected', 'true')
 })

@@ -3,16 +3,19 @@ import { en_US } from '../../src/common/langs/tables/en_US'
 import { ja } from '../../src/common/langs/tables/ja'
 import { createAccount, pressBack, seed, simStore, uniqueEmail } from './standin'
 
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`)
+/** The screen on top, once it is the live one (a screen leaving with its fade is inert). */
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([inert])`)
 const top = (page: Page) => page.locator('[data-route]:not([inert])')
 const inJapanese = (key: string) => ja[key] ?? en_US[key] ?? key
 
-/** Taps a bottom-bar item of the screen on top. */
+/** Taps a bottom-bar item of the screen on top and waits for the screen it opens. */
 async function tab(page: Page, key: 'tab1' | 'tab3', texts: Record<string, string> = en_US): Promise<void> {
   await top(page)
     .locator('nav')
     .getByRole('button', { name: texts[key] ?? key })
     .click()
+  const opened = key === 'tab1' ? '/device/newDevice' : '/settings/newSettings'
+  await expect(top(page)).toHaveAttribute('data-route', opened)
 }
 
 test('a logged-in user sees the e-mail and the delete and logout rows; logout leaves only the login screen', async ({
@@ -104,12 +107,9 @@ test('switching tabs stacks screens and the back button walks back through them'
   await tab(page, 'tab3')
   const names = () =>
     page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
-  expect(await names()).toEqual([
-    '/device/newDevice',
-    '/settings/newSettings',
-    '/device/newDevice',
-    '/settings/newSettings',
-  ])
+  await expect
+    .poll(names)
+    .toEqual(['/device/newDevice', '/settings/newSettings', '/device/newDevice', '/settings/newSettings'])
   for (const expected of [3, 2, 1]) {
     await pressBack(page)
     await expect(page.locator('[data-route]')).toHaveCount(expected)
