@@ -326,9 +326,10 @@ describe('connections', () => {
 
   test('deleteDevice drops the connection and lets the scan take the garment in again', async () => {
     const p = await phone({ garments: [GARMENT] })
-    void p.scanner.filterDevice(ad(GARMENT))
+    await scanned(p)
     await vi.advanceTimersByTimeAsync(1000)
-    p.scanner.scannedIds.push('A1')
+    await p.scanner.closeConnect()
+    expect(p.scanner.scannedIds).toEqual(['A1'])
     await p.scanner.deleteDevice('A1')
     expect(p.world.log.at(-1)).toBe('目标设备==deleteDevice== A1')
     expect(p.garment('A1').connected).toBe(false)

@@ -81,8 +81,11 @@ export class BleScanner {
   readonly connectionSubscriptions = new Map<string, Subscription>()
   /** Display names chosen for garments, read once from "configs". */
   readonly deviceIdtoName: Readonly<Record<string, string>>
-  /** Ids already taken in from the scan. */
-  readonly scannedIds: string[] = []
+  /**
+   * Ids already taken in from the scan, in the order taken. Kept as a set: every advertisement is looked
+   * up here, and a crowded radio brings thousands a second from a thousand ids.
+   */
+  private readonly scanned = new Set<string>()
   /** The one running scan. */
   scanSubscription: Subscription | null = null
   /** Service, notify characteristic, write characteristic. */
@@ -102,6 +105,11 @@ export class BleScanner {
   private statusSubscription: Subscription | null = null
   private readonly scanTimers = new Set<Timer>()
   private disposed = false
+
+  /** Ids already taken in from the scan, in the order taken. */
+  get scannedIds(): readonly string[] {
+    return [...this.scanned]
+  }
 
   private constructor() {
     const p = platform()
@@ -209,8 +217,8 @@ export class BleScanner {
   }
 
   private onAdvertisement(ad: Advertisement): void {
-    if (this.scannedIds.includes(ad.id)) return
-    this.scannedIds.push(ad.id)
+    if (this.scanned.has(ad.id)) return
+    this.scanned.add(ad.id)
     this.filterDevice(ad).catch(handleUncaught)
   }
 
@@ -296,8 +304,7 @@ export class BleScanner {
   /** After a loss or failure: up to three timed reconnects, 2 s apart, then give up. */
   handleDisconnection(ad: Advertisement): void {
     const id = ad.id
-    const seen = this.scannedIds.indexOf(id)
-    if (seen >= 0) this.scannedIds.splice(seen, 1)
+    this.scanned.delete(id)
     this.notice(id, '00')
     const count = (this.reconnectAttempts.get(id) ?? 0) + 1
     this.reconnectAttempts.set(id, count)
@@ -400,8 +407,7 @@ export class BleScanner {
     try {
       await sub?.cancel()
     } finally {
-      const seen = this.scannedIds.indexOf(id)
-      if (seen >= 0) this.scannedIds.splice(seen, 1)
+      this.scanned.delete(id)
     }
   }
 
