@@ -45,7 +45,9 @@ export function tr(key: string): string {
   if (!l) return key
   const exact = lookIn(`${l.languageCode}_${l.countryCode}`, key)
   if (exact !== undefined) return exact
-  const byLanguage = Object.keys(TranslationService.keys).find((name) => name.split('_')[0] === l.languageCode)
+  const byLanguage = Object.keys(TranslationService.keys).find(
+    (name) => name.split('_')[0] === l.languageCode,
+  )
   const language = byLanguage ? lookIn(byLanguage, key) : undefined
   if (language !== undefined) return language
   const fallback = lookIn(`${FALLBACK_LOCALE.languageCode}_${FALLBACK_LOCALE.countryCode}`, key)

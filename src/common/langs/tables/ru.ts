@@ -1,2 +1,29 @@
-/** The "ru" translation table. */
-export const ru: Record<string, string> = {}
+/**
+ * The Russian table. No picker offers it; it is used only when the phone switches to Russian. It covers a
+ * handful of app texts, the six keys that English has no text for, and a few texts no screen shows;
+ * everything else falls back to English.
+ */
+export const ru: Record<string, string> = {
+  prompt: 'Подсказка',
+  cancel: 'Отмена',
+  confirm: 'Подтвердить',
+  setting: 'Настройки',
+  pEnter: 'Пожалуйста, введите',
+  delete: 'Удалить',
+  add: 'Добавить',
+  edit: 'Редактировать',
+  all: 'Все',
+  nameEmpty: 'Имя не может быть пустым',
+  pAccountCancellation:
+    'Вы уверены, что хотите удалить аккаунт? Это действие нельзя отменить. Пожалуйста, хорошо подумайте, прежде чем принять решение.',
+  logOut: 'Выйти из системы?',
+  agreeEnter: 'Согласиться и войти',
+  err_email: 'Введите адрес электронной почты',
+  err_password: 'Введите пароль',
+  mine_languageSetting: 'Настройки языка',
+  okay: 'ОК',
+  quit: 'Выйти',
+  save: 'Сохранить',
+  back: 'Назад',
+  noData: 'Нет данных',
+}

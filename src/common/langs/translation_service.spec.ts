@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { computed } from 'vue'
+import { TranslationService, currentLocale, tr, updateLocale } from './translation_service'
+
+const tables = TranslationService.keys
+const en = tables.en_US
+const enKeys = Object.keys(en)
+
+/** Keys the screens look up that no selectable language has a text for. */
+const UNTRANSLATED = [
+  'agreeEnter',
+  'err_code',
+  'err_email',
+  'err_password',
+  'mine_languageSetting',
+  'okay',
+  'privacy',
+  'privacy1',
+  'quit',
+]
+
+const locale = (tag: string) => {
+  const [languageCode, countryCode] = tag.split('_')
+  return { languageCode, countryCode }
+}
+
+afterEach(() => updateLocale(null))
+
+describe('tr', () => {
+  test.each([
+    ['no locale', null, 'tab1', 'tab1'],
+    ['English', 'en_US', 'tab1', 'Home'],
+    ['English by language alone', 'en_GB', 'logOut', 'Log Out'],
+    ['Chinese set at start-up', 'zh_CN', 'tab1', '首页'],
+    ['Chinese set by a picker', 'zh_ZH', 'tab1', '首页'],
+    ['French', 'fr_FR', 'heat', 'Chauffage'],
+    ['Spanish', 'es_ES', 'disclaimer', 'Descargo de responsabilidad'],
+    ['Italian', 'it_IT', 'logOut', 'Disconnetti'],
+    ['German', 'de_DE', 'tab3', 'Einstellungen'],
+    ['Japanese', 'ja_JA', 'off0', 'アカウントを削除する'],
+    ['Swedish', 'sv_SV', 'logOut', 'Logga ut'],
+    [
+      'Swedish without the text falls back to English',
+      'sv_SV',
+      'pAccountCancellation',
+      en.pAccountCancellation,
+    ],
+    ['Russian', 'ru_RU', 'logOut', 'Выйти из системы?'],
+    ['Russian without the text falls back to English', 'ru_RU', 'tab1', 'Home'],
+    ['Russian text of a key English lacks', 'ru_RU', 'okay', 'ОК'],
+    ['a key no table holds, in Russian', 'ru_RU', 'err_code', 'err_code'],
+    ['a phone locale without a table', 'pt_BR', 'batteryLevel', 'Battery Level'],
+    ['a key English lacks', 'en_US', 'mine_languageSetting', 'mine_languageSetting'],
+    ['a key English lacks, in German', 'de_DE', 'okay', 'okay'],
+  ])('%s: %s "%s" → %s', (_case, tag, key, text) => {
+    updateLocale(tag ? locale(tag) : null)
+    expect(tr(key)).toBe(text)
+  })
+
+  test('zh_ZH and zh_CN show the same texts, and a locale without a table shows English throughout', () => {
+    const all = (tag: string) => {
+      updateLocale(locale(tag))
+      return enKeys.map(tr)
+    }
+    expect(all('zh_ZH')).toEqual(all('zh_CN'))
+    expect(all('pt_BR')).toEqual(enKeys.map((k) => en[k]))
+  })
+
+  test('a text bound to a locale follows a locale change at once', () => {
+    updateLocale(locale('en_US'))
+    const title = computed(() => tr('tab3'))
+    expect(title.value).toBe('Settings')
+    updateLocale(locale('fr_FR'))
+    expect(currentLocale()).toEqual({ languageCode: 'fr', countryCode: 'FR' })
+    expect(title.value).toBe('Paramètres')
+  })
+})
+
+describe('the tables', () => {
+  test('English has 179 keys, the weather keys between the account-deletion question and "contactUs"', () => {
+    expect(enKeys).toHaveLength(179)
+    const weather = enKeys.slice(enKeys.indexOf('pAccountCancellation') + 1, enKeys.indexOf('contactUs'))
+    expect(weather).toHaveLength(45)
+    expect([weather[0], weather[44]]).toEqual(['sunny', 'snow'])
+  })
+
+  test.each(['zh_CN', 'fr', 'es', 'it', 'de', 'ja'])('%s has exactly the English keys', (name) => {
+    expect(Object.keys(tables[name]).sort()).toEqual([...enKeys].sort())
+  })
+
+  test('Swedish has the English keys except the account-deletion question', () => {
+    expect(Object.keys(tables.sv).sort()).toEqual(enKeys.filter((k) => k !== 'pAccountCancellation').sort())
+  })
+
+  test('Russian holds its app texts and the six keys English lacks, but not "tab1"', () => {
+    const ru = Object.keys(tables.ru)
+    expect(ru).toEqual(
+      expect.arrayContaining([
+        ...['prompt', 'cancel', 'confirm', 'setting', 'pEnter', 'delete', 'add', 'edit', 'all'],
+        ...['nameEmpty', 'pAccountCancellation', 'logOut'],
+        ...['agreeEnter', 'err_email', 'err_password', 'mine_languageSetting', 'okay', 'quit'],
+      ]),
+    )
+    expect(ru).not.toContain('tab1')
+  })
+
+  test.each(['en_US', 'zh_CN', 'fr', 'es', 'it', 'de', 'ja', 'sv'])(
+    '%s has no text for the untranslated keys and no empty text',
+    (name) => {
+      const table = tables[name]
+      expect(UNTRANSLATED.filter((k) => Object.hasOwn(table, k))).toEqual([])
+      expect(Object.entries(table).filter(([, text]) => text.trim() === '')).toEqual([])
+    },
+  )
+
+  test.each(['en_US', 'zh_CN', 'fr', 'es', 'it', 'de', 'ja', 'sv'])(
+    '%s writes the disclaimer headings between double asterisks',
+    (name) => {
+      const table = tables[name]
+      expect(table.disclaimer2).toMatch(/^\*\*[^*]+\*\* $/)
+      expect(table.disclaimer12).toMatch(/^\*\*[^*]+\*\* $/)
+      for (const k of ['disclaimer4', 'disclaimer6', 'disclaimer8', 'disclaimer10', 'disclaimer14']) {
+        expect(table[k]).toMatch(/^\*\*[^*]+\*\*$/)
+      }
+    },
+  )
+})
