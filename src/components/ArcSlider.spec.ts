@@ -6,7 +6,8 @@ import ArcSlider, { ARC_VIEW, arcPoint, valueAtPoint } from './ArcSlider.vue'
 function mountSlider(value = 65) {
   const w = mount(ArcSlider, { props: { value, label: 'Set-point', valueText: `${value} °C` } })
   const svg = w.find('svg').element
-  svg.getBoundingClientRect = () => ({ left: 0, top: 0, width: ARC_VIEW.width, height: ARC_VIEW.height }) as DOMRect
+  svg.getBoundingClientRect = () =>
+    ({ left: 0, top: 0, width: ARC_VIEW.width, height: ARC_VIEW.height }) as DOMRect
   return w
 }
 

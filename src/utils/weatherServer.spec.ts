@@ -49,7 +49,9 @@ function service(timeoutMs = 10_000): WeatherService {
 }
 
 const json = (status: number, body: unknown) => (_: IncomingMessage, res: ServerResponse) =>
-  res.writeHead(status, { 'Content-Type': 'application/json' }).end(typeof body === 'string' ? body : JSON.stringify(body))
+  res
+    .writeHead(status, { 'Content-Type': 'application/json' })
+    .end(typeof body === 'string' ? body : JSON.stringify(body))
 
 describe('WeatherService.fetchWeather', () => {
   test('asks with id, key, lat, lon in that order and returns the reply with its 15 keys in order', async () => {

@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { startStandin, type Standin } from '../../../../tools/standin/server'
+import { resetConfig } from '../../../config'
 import { startSimApp } from '../../../test_support'
 import { navigator } from '../../../common/router/navigator'
 import { tr } from '../../../common/langs/translation_service'
@@ -8,9 +11,6 @@ import { NewDeviceLogic, type WeatherSource } from './newDevice_logic'
 
 const A: SimGarmentInit = { id: 'A', name: 'CX-00-000A', temp: 65, state: 0, duration: 30 }
 const B: SimGarmentInit = { id: 'B', name: 'CX-00-000B', temp: 55, state: 0, duration: 15 }
-
-/** No weather in these cases: no position, so the scan starts once the position request has timed out. */
-const noWeather: WeatherSource = { fetchWeather: () => Promise.reject(new Error('not asked')) }
 
 /** Frame text as the garment receives it. */
 function frame(type: string, temp: number, state: string, duration: number, flash: string): string {
@@ -24,7 +24,8 @@ function status(temp: number, state: number, vol: number, duration: number, flas
   return b.map((n) => n.toString(16).padStart(2, '0')).join('')
 }
 
-async function openScreen(seed: SimSeed, weather: WeatherSource = noWeather) {
+/** Without a position (the default here) no weather is asked for, and the scan starts after the 3 s limit. */
+async function openScreen(seed: SimSeed, weather?: WeatherSource) {
   const sim = await startSimApp({ position: null, ...seed })
   const logic = new NewDeviceLogic(weather)
   logic.onInit()
@@ -35,7 +36,11 @@ async function openScreen(seed: SimSeed, weather: WeatherSource = noWeather) {
 }
 
 /** Frames a garment received after `mark` was taken. */
-function since(mark: Record<string, number>, received: (id: string) => readonly string[], id: string): string[] {
+function since(
+  mark: Record<string, number>,
+  received: (id: string) => readonly string[],
+  id: string,
+): string[] {
   return received(id).slice(mark[id] ?? 0)
 }
 
@@ -82,7 +87,12 @@ describe('the garments in the list', () => {
     expect(sim.world.log).toContain('收到的数据=44=0={id: A, state: 00}')
     expect(s.deviceList.value).toHaveLength(1)
     expect(s.currentDevice.value).toEqual(before)
-    expect([s.targetTemp.value, s.temperatureLevel.value, s.timingGear.value, s.isFlashHeating.value]).toEqual(shown)
+    expect([
+      s.targetTemp.value,
+      s.temperatureLevel.value,
+      s.timingGear.value,
+      s.isFlashHeating.value,
+    ]).toEqual(shown)
     logic.dispose()
   })
 
@@ -93,13 +103,19 @@ describe('the garments in the list', () => {
     expect(s.currentDevice.value).toBe(s.deviceList.value[0])
     sim.world.garment('A')?.notify(status(47, 1, 371, 90, 1))
     await vi.advanceTimersByTimeAsync(50)
-    expect(s.currentDevice.value).toMatchObject({ temp: 47, state: '01', vol: 371, duration: 90, flashHeating: '01' })
-    expect([s.targetTemp.value, s.temperatureLevel.value, s.timingGear.value, s.isFlashHeating.value]).toEqual([
-      47,
-      0,
-      4,
-      true,
-    ])
+    expect(s.currentDevice.value).toMatchObject({
+      temp: 47,
+      state: '01',
+      vol: 371,
+      duration: 90,
+      flashHeating: '01',
+    })
+    expect([
+      s.targetTemp.value,
+      s.temperatureLevel.value,
+      s.timingGear.value,
+      s.isFlashHeating.value,
+    ]).toEqual([47, 0, 4, true])
     expect(sim.world.log).toContain('sdjj==9')
     logic.dispose()
   })
@@ -182,22 +198,25 @@ describe('commands to the selected garments', () => {
     ['00', '01'],
     ['01', '00'],
     ['0a', '00'],
-  ])('rapid heat while the current garment reports %s sends %s to every selected garment', async (current, sent) => {
-    const { s, logic, received } = await openScreen({ garments: [A, { ...B, flashHeating: 1 }] })
-    logic.tapTile(0)
-    logic.tapTile(1)
-    await vi.advanceTimersByTimeAsync(200)
-    s.currentDevice.value.flashHeating = current
-    const ids = s.deviceList.value.map((d) => String(d.id))
-    const mark = marks(received, ...ids)
-    logic.changeHeating()
-    for (const id of ids) {
-      const got = since(mark, received, id)
-      expect(got).toHaveLength(1)
-      expect(got[0].slice(14, 16)).toBe(sent)
-    }
-    logic.dispose()
-  })
+  ])(
+    'rapid heat while the current garment reports %s sends %s to every selected garment',
+    async (current, sent) => {
+      const { s, logic, received } = await openScreen({ garments: [A, { ...B, flashHeating: 1 }] })
+      logic.tapTile(0)
+      logic.tapTile(1)
+      await vi.advanceTimersByTimeAsync(200)
+      s.currentDevice.value.flashHeating = current
+      const ids = s.deviceList.value.map((d) => String(d.id))
+      const mark = marks(received, ...ids)
+      logic.changeHeating()
+      for (const id of ids) {
+        const got = since(mark, received, id)
+        expect(got).toHaveLength(1)
+        expect(got[0].slice(14, 16)).toBe(sent)
+      }
+      logic.dispose()
+    },
+  )
 
   test('the level shown moves only when the current garment reports it', async () => {
     const { s, logic } = await openScreen({ garments: [A] })
@@ -316,7 +335,11 @@ describe('the location step', () => {
   test('a refused location permission shows the tip and starts neither weather nor scan', async () => {
     const asked: number[] = []
     const { sim, logic } = await openScreen(
-      { garments: [A], permissions: { location: 'permanentlyDenied' }, position: { latitude: 1, longitude: 2 } },
+      {
+        garments: [A],
+        permissions: { location: 'permanentlyDenied' },
+        position: { latitude: 1, longitude: 2 },
+      },
       { fetchWeather: async () => (asked.push(1), {}) },
     )
     expect(tipText()).toBe(tr('noPermission'))
@@ -329,7 +352,7 @@ describe('the location step', () => {
 
   test('no position: logged, no weather, the scan still runs and the overlay closes 5 s after it starts', async () => {
     const sim = await startSimApp({ position: null, garments: [A] })
-    const logic = new NewDeviceLogic(noWeather)
+    const logic = new NewDeviceLogic()
     logic.onInit()
     logic.scanAgain()
     expect(loadingState.visible).toBe(true)
@@ -340,6 +363,149 @@ describe('the location step', () => {
     await vi.advanceTimersByTimeAsync(4100)
     expect(loadingState.visible).toBe(false)
     expect(logic.state.weather.value).toEqual({})
+    logic.dispose()
+  })
+})
+
+describe('weather and feedback against the stand-in services', () => {
+  let standin: Standin
+  const dialog = defineComponent({ render: () => null })
+
+  beforeAll(async () => {
+    standin = await startStandin(0, { log: () => {} })
+  })
+  afterAll(() => standin.close())
+  beforeEach(() => {
+    standin.reset()
+    vi.stubEnv('VITE_BACKEND_BASE_URL', `http://127.0.0.1:${standin.port}/`)
+    vi.stubEnv('VITE_WEATHER_ORIGIN', `http://127.0.0.1:${standin.port}`)
+    resetConfig()
+  })
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    resetConfig()
+  })
+
+  async function weatherScreen() {
+    const { sim, logic } = await openScreen({
+      stores: { configs: { access_token: 't', user_name: 'a@b.c' } },
+    })
+    return { sim, logic, s: logic.state }
+  }
+
+  const PUBLIC = 'api/tianqi/tqybjw1.php'
+  const BACKEND = 'auth/weather'
+
+  test('the backend\'s "en" record with "多云" is shown in the current language', async () => {
+    const { logic, s } = await weatherScreen()
+    standin.script({
+      match: { path: BACKEND },
+      answer: { json: { code: 0, data: { status: 0, data: { temp: 21, text: '多云' } } } },
+    })
+    await logic.loadWeather(59.3293, 18.0686)
+    expect(s.weather.value).toEqual({ temp: 21, text: tr('cloudy') })
+    expect([logic.weatherTempLine(), logic.weatherText()]).toEqual(['/ 21°C', 'Cloudy'])
+    expect(standin.requests(PUBLIC)).toHaveLength(1)
+    expect(standin.requests(BACKEND).map((r) => r.query)).toEqual(['lon=18.0686&lat=59.3293&region=en'])
+    logic.dispose()
+  })
+
+  test('status 44 asks again for "zh" and shows its result/now record', async () => {
+    const { logic, s } = await weatherScreen()
+    standin.script({
+      match: { path: BACKEND, query: { region: 'en' } },
+      answer: { json: { code: 0, data: { status: 44 } } },
+    })
+    standin.script({
+      match: { path: BACKEND, query: { region: 'zh' } },
+      answer: { json: { code: 0, data: { status: 0, result: { now: { temp: -3, text: '小雪' } } } } },
+    })
+    await logic.loadWeather(1.5, 2.25)
+    expect(standin.requests(BACKEND).map((r) => r.params.region)).toEqual(['en', 'zh'])
+    expect(s.weather.value).toEqual({ temp: -3, text: tr('lightSnow') })
+    logic.dispose()
+  })
+
+  test.each([
+    ['status 500', { status: 500, json: {} }],
+    ['a reply that is not JSON', { text: 'oops' }],
+    ['a missing field', { json: { code: 200, temp: 20 } }],
+    ['a dropped connection', { drop: true }],
+  ])('the public service failing with %s: no backend request, the strip stays hidden', async (_, answer) => {
+    const { logic, s } = await weatherScreen()
+    standin.script({ match: { path: PUBLIC }, answer })
+    await expect(logic.loadWeather(1, 2)).rejects.toThrow(/^网络错误: /)
+    expect(standin.requests(BACKEND)).toEqual([])
+    expect(s.weather.value).toEqual({})
+    logic.dispose()
+  })
+
+  test.each([
+    ['HTTP 500', { status: 500, json: {} }],
+    ['a text reply', { text: 'maintenance' }],
+    ['no "data"', { json: { code: 0 } }],
+    ['"data" without its record', { json: { code: 0, data: { status: 0 } } }],
+    ['a record that is not a map', { json: { code: 0, data: { status: 0, data: [21, '多云'] } } }],
+  ])('the backend failing with %s keeps the public temperature with "Loading"', async (_, answer) => {
+    const { logic, s } = await weatherScreen()
+    standin.script({ match: { path: BACKEND }, answer })
+    await expect(logic.loadWeather(59.3293, 18.0686)).rejects.toThrow()
+    expect(typeof s.weather.value.temp).toBe('number')
+    expect(logic.weatherText()).toBe('Loading')
+    expect(logic.weatherTempLine()).toMatch(/^\/ -?\d+(\.\d+)?°C$/)
+    logic.dispose()
+  })
+
+  test.each([
+    ['an unknown phrase', { temp: 5, text: '晴间多云' }, '/ 5°C', 'Loading'],
+    ['no phrase', { temp: 5 }, '/ 5°C', 'Loading'],
+    ['a temperature of 100', { temp: 100, text: '晴' }, null, 'Sunny'],
+    ['no temperature', { text: '雾' }, '/ -°C', 'Fog'],
+  ])('%s shows the right strip', async (_, record, tempLine, text) => {
+    const { logic } = await weatherScreen()
+    standin.script({
+      match: { path: BACKEND },
+      answer: { json: { code: 0, data: { status: 0, data: record } } },
+    })
+    await logic.loadWeather(1, 2)
+    expect([logic.weatherTempLine(), logic.weatherText()]).toEqual([tempLine, text])
+    logic.dispose()
+  })
+
+  test('the feedback goes out with the stored e-mail and the message unchanged; code 0 closes the dialog', async () => {
+    const { logic } = await weatherScreen()
+    logic.openInbox(dialog)
+    await logic.handleEmail('a@b.c', '  ')
+    expect(standin.backend.feedback).toEqual([{ email: 'a@b.c', content: '  ' }])
+    expect(navigator.stack.filter((e) => e.kind === 'dialog').map((e) => e.props.message)).toEqual([
+      tr('emailSentSuccess'),
+    ])
+    expect(loadingState.visible).toBe(false)
+    logic.dispose()
+  })
+
+  test.each([
+    ['code 1', { json: { code: 1, msg: 'no', data: null } }],
+    ['HTTP 502', { status: 502, json: {} }],
+  ])('feedback answered with %s: overlay gone, no message, the dialog stays', async (_, answer) => {
+    const { logic } = await weatherScreen()
+    standin.script({ match: { path: 'auth/feedback' }, answer })
+    logic.openInbox(dialog)
+    const inbox = navigator.top
+    await logic.handleEmail('a@b.c', 'hello')
+    expect(navigator.top).toBe(inbox)
+    expect(loadingState.visible).toBe(false)
+    logic.dispose()
+  })
+
+  test.each([
+    ['', 'hello', 'login1'],
+    ['a@b.c', '', 'pleaseContent'],
+  ])('feedback from "%s" with "%s" shows %s and sends nothing', async (email, content, key) => {
+    const { logic } = await weatherScreen()
+    await logic.handleEmail(email, content)
+    expect(tipText()).toBe(tr(key))
+    expect(standin.requests('auth/feedback')).toEqual([])
     logic.dispose()
   })
 })

@@ -51,7 +51,10 @@ export interface WeatherSource {
 /** A reply's data as the debug log shows it, nested maps and lists included: {status: 0, data: {temp: 21}}. */
 function nestedText(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(nestedText).join(', ')}]`
-  if (isJsonObject(value)) return `{${Object.entries(value).map(([k, v]) => `${k}: ${nestedText(v)}`).join(', ')}}`
+  if (isJsonObject(value))
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${nestedText(v)}`)
+      .join(', ')}}`
   return String(value)
 }
 
@@ -302,7 +305,9 @@ export class NewDeviceLogic {
   /** "Ref:65 °C", or in Fahrenheit when the stored flag says so. */
   readOut(): string {
     const t = this.state.targetTemp.value
-    return box.get('isCelsius') === true ? `Ref:${Math.trunc((t * 9) / 5 + 32)} °F` : `Ref:${Math.trunc(t)} °C`
+    return box.get('isCelsius') === true
+      ? `Ref:${Math.trunc((t * 9) / 5 + 32)} °F`
+      : `Ref:${Math.trunc(t)} °C`
   }
 
   /** The battery icon for the current garment's voltage. */
@@ -314,7 +319,9 @@ export class NewDeviceLogic {
   }
 
   powerIcon(): string {
-    return this.state.currentDevice.value.state === '01' ? 'assets/images/socks_1.png' : 'assets/images/socks_2.png'
+    return this.state.currentDevice.value.state === '01'
+      ? 'assets/images/socks_1.png'
+      : 'assets/images/socks_2.png'
   }
 
   /** The weather strip's temperature line, or null when it shows none. */
@@ -322,7 +329,8 @@ export class NewDeviceLogic {
     const raw = this.state.weather.value.temp
     if (raw === undefined || raw === null) return '/ -°C'
     // A temperature sent as a numeric text counts as that number; anything else shows no number.
-    const t = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN
+    const t =
+      typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN
     if (!Number.isFinite(t)) return '/ -°C'
     return t < 100 ? `/ ${t}°C` : null
   }
