@@ -1,4 +1,4 @@
-import { inject, type Component, type InjectionKey } from 'vue'
+import { computed, inject, type Component, type ComputedRef, type InjectionKey } from 'vue'
 import { box } from '../../../global'
 import { platform } from '../../../platform'
 import { tr } from '../../../common/langs/translation_service'
@@ -72,6 +72,14 @@ export class NewDeviceLogic {
   readonly createdAt = new Date()
   responseMessageEvent: BusSubscription | null = null
   private inbox: RouteEntry | null = null
+  /**
+   * The read-out as shown. The unit can change on the settings screen while this screen stays below it,
+   * so it is read again whenever the route stack changes.
+   */
+  readonly readOutText: ComputedRef<string> = computed(() => {
+    void navigator.stack.length
+    return this.readOut()
+  })
 
   constructor(private readonly weatherSource: WeatherSource = { fetchWeather: WeatherService.fetchWeather }) {
     void this.getLocation()
