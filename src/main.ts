@@ -16,12 +16,28 @@ export async function main(): Promise<void> {
     await Global.init()
   } catch (e) {
     handleUncaught(e)
-    createApp(StartupError, { error: e instanceof Error ? e.message : String(e) }).mount('#app')
+    showStartupError(e)
     return
   }
+  let buildError: unknown
+  let built = false
   const app = createApp(MyApp)
-  app.config.errorHandler = (err) => handleUncaught(err)
+  app.config.errorHandler = (err, instance) => {
+    handleUncaught(err)
+    // Only the root view's own failure is fatal; a screen's error leaves the app running.
+    if (!built && instance?.$parent === null) buildError ??= err
+  }
   app.mount('#app')
+  built = true
+  // The root view failed to build: say so instead of leaving a blank page.
+  if (buildError !== undefined) {
+    app.unmount()
+    showStartupError(buildError)
+  }
+}
+
+function showStartupError(e: unknown): void {
+  createApp(StartupError, { error: e instanceof Error ? e.message : String(e) }).mount('#app')
 }
 
 void main()

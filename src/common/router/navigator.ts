@@ -40,6 +40,10 @@ export interface NavigatorObserver {
 
 let nextKey = 1
 
+function describe(entry: RouteEntry): string {
+  return entry.name === '' ? entry.kind : entry.name
+}
+
 /**
  * The app's one navigator: a stack of routes opened by name. Every route below the top stays mounted,
  * as a stacked screen does on a phone.
@@ -51,7 +55,11 @@ export class AppNavigator {
   private unknownRoute: Component | undefined
 
   /** Installs the route table and the observers (once, when the app frame is built). */
-  configure(options: { routes: RouteDefinition[]; observers: NavigatorObserver[]; unknownRoute: Component }): void {
+  configure(options: {
+    routes: RouteDefinition[]
+    observers: NavigatorObserver[]
+    unknownRoute: Component
+  }): void {
     this.routes = new Map(options.routes.map((r) => [r.name, r]))
     this.observers = options.observers
     this.unknownRoute = markRaw(options.unknownRoute)
@@ -69,15 +77,20 @@ export class AppNavigator {
   /** Pushes the named route; nothing happens when it is already the top route. */
   open(name: string): void {
     if (this.top?.kind === 'page' && this.top.name === name) return
-    this.push(this.pageEntry(this.resolve(name)))
+    const target = this.resolve(name)
+    Logger.write(`Open route ${target}`)
+    this.push(this.pageEntry(target))
   }
 
   /** Pushes the named route and removes every route below it. */
   replaceAll(name: string): void {
-    const entry = this.pageEntry(this.resolve(name))
+    const target = this.resolve(name)
+    Logger.write(`Replace all with ${target}`)
+    const entry = this.pageEntry(target)
     this.push(entry)
     while (this.stack.length > 1) {
       const removed = this.stack.splice(this.stack.length - 2, 1)[0]
+      Logger.write(`Remove route ${describe(removed)}`)
       removed.onRemoved?.()
       const below = this.stack[this.stack.length - 2]
       for (const o of this.observers) o.didRemove(removed, below)
@@ -111,6 +124,7 @@ export class AppNavigator {
       barrierDismissible: options.barrierDismissible ?? false,
       onRemoved: options.onRemoved,
     }
+    Logger.write(`Open ${kind}`)
     this.push(entry)
     return entry
   }
@@ -124,6 +138,7 @@ export class AppNavigator {
       return
     }
     this.stack.splice(i, 1)
+    Logger.write(`Remove route ${describe(entry)}`)
     entry.onRemoved?.()
     for (const o of this.observers) o.didRemove(entry, this.stack[i - 1])
   }
@@ -136,6 +151,7 @@ export class AppNavigator {
   private pop(): void {
     const popped = this.stack.pop()
     if (!popped) return
+    Logger.write(`Close route ${describe(popped)}`)
     popped.onRemoved?.()
     for (const o of this.observers) o.didPop(popped, this.top)
   }
@@ -160,6 +176,7 @@ export class AppNavigator {
 
   private pageEntry(name: string): RouteEntry {
     const def = this.routes.get(name)
+    if (!def) Logger.write(`No screen for route ${name}`, true)
     return {
       key: nextKey++,
       name,
