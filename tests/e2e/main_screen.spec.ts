@@ -64,23 +64,21 @@ function status(temp: number, state: number, vol: number, duration: number, flas
   return [0x55, 0x02, 0x06, 0x00, temp, state, vol >> 8, vol & 0xff, duration, flash].map(hex).join('')
 }
 
+function logCount(page: Page, prefix: string): Promise<number> {
+  return page.evaluate(
+    (p) => (window as unknown as { sim: { log: string[] } }).sim.log.filter((l) => l.startsWith(p)).length,
+    prefix,
+  )
+}
+
 async function twoTiles(page: Page): Promise<void> {
   await expect(page.getByTestId('tile-0')).toContainText('socks1')
   await expect(page.getByTestId('tile-1')).toContainText('clothes2')
   // every garment has answered its query
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          (window as unknown as { sim: { log: string[] } }).sim.log.filter((l) =>
-            l.startsWith('目标设备 Received: '),
-          ).length,
-      ),
-    )
-    .toBeGreaterThanOrEqual(2)
+  await expect.poll(() => logCount(page, '目标设备 Received: ')).toBeGreaterThanOrEqual(2)
 }
 
-/** Selects tile i and waits until the garment's own report has come back. */
+/** Selects tile i. */
 async function select(page: Page, i: number): Promise<void> {
   await page.getByTestId(`tile-${i}`).click()
   await expect(page.getByTestId(`tile-${i}`)).toHaveAttribute('aria-pressed', 'true')
@@ -180,6 +178,8 @@ test.describe('the main screen with two garments', () => {
     await expect(page.getByTestId('battery-icon')).toHaveAttribute('src', 'assets/images/dianchi1.png')
     await select(page, 0)
     await expect(page.getByTestId('battery-icon')).toHaveAttribute('src', 'assets/images/dianchi3.png')
+    // both replies to the selection are in, so no later reply of the garment's own overwrites ours
+    await expect.poll(() => logCount(page, 'sdjj==')).toBe(2)
     await simCall(page, A.id, 'notify', status(65, 1, 420, 30, 0))
     await expect(page.getByTestId('battery-icon')).toHaveAttribute('src', 'assets/images/dianchi5.png')
     await simCall(page, A.id, 'notify', status(65, 1, 300, 30, 1))
@@ -203,9 +203,11 @@ test.describe('the main screen with two garments', () => {
     await page.getByTestId('power').click()
     await expect(page.getByRole('alertdialog')).toContainText('Please select the device first')
     await page.getByRole('alertdialog').getByRole('button').click()
+    await expect(page.getByRole('alertdialog')).toHaveCount(0)
     await page.getByTestId('plus').click()
     await expect(page.getByRole('alertdialog')).toContainText('Please select the device first')
     await page.getByRole('alertdialog').getByRole('button').click()
+    await expect(page.getByRole('alertdialog')).toHaveCount(0)
     await expect(page.getByTestId('read-out')).toHaveText('Ref:65 °C')
     await page.waitForTimeout(150)
     expect(await received(page, A.id)).toEqual([])
