@@ -351,13 +351,18 @@ export class NewDeviceLogic {
   // --- weather ----------------------------------------------------------------------------------------
 
   /** Position, weather (not awaited), Bluetooth permissions and the scan; a refusal stops it all. */
-  async getLocation(): Promise<void> {
+  getLocation(): Promise<void> {
+    return this.locate().catch(handleUncaught)
+  }
+
+  private async locate(): Promise<void> {
     const { location } = platform()
     let answer
     try {
       answer = await location.requestPermission()
     } catch (e) {
-      debugPrint(`纬度: 无法获取位置 ${String(e)}`)
+      // A permission request that fails outright is no grant.
+      handleUncaught(e)
       answer = 'denied' as const
     }
     if (answer === 'denied' || answer === 'permanentlyDenied') {
@@ -437,6 +442,9 @@ export class NewDeviceLogic {
     let reply: unknown
     try {
       reply = await sendFeedback({ email, content })
+    } catch (e) {
+      handleUncaught(e)
+      return
     } finally {
       Loading.dismiss()
     }
