@@ -40,10 +40,6 @@ export interface NavigatorObserver {
 
 let nextKey = 1
 
-function describe(entry: RouteEntry): string {
-  return entry.name === '' ? entry.kind : entry.name
-}
-
 /**
  * The app's one navigator: a stack of routes opened by name. Every route below the top stays mounted,
  * as a stacked screen does on a phone.
@@ -78,19 +74,16 @@ export class AppNavigator {
   open(name: string): void {
     if (this.top?.kind === 'page' && this.top.name === name) return
     const target = this.resolve(name)
-    Logger.write(`Open route ${target}`)
     this.push(this.pageEntry(target))
   }
 
   /** Pushes the named route and removes every route below it. */
   replaceAll(name: string): void {
     const target = this.resolve(name)
-    Logger.write(`Replace all with ${target}`)
     const entry = this.pageEntry(target)
     this.push(entry)
     while (this.stack.length > 1) {
       const removed = this.stack.splice(this.stack.length - 2, 1)[0]
-      Logger.write(`Remove route ${describe(removed)}`)
       removed.onRemoved?.()
       const below = this.stack[this.stack.length - 2]
       for (const o of this.observers) o.didRemove(removed, below)
@@ -124,7 +117,6 @@ export class AppNavigator {
       barrierDismissible: options.barrierDismissible ?? false,
       onRemoved: options.onRemoved,
     }
-    Logger.write(`Open ${kind}`)
     this.push(entry)
     return entry
   }
@@ -138,7 +130,6 @@ export class AppNavigator {
       return
     }
     this.stack.splice(i, 1)
-    Logger.write(`Remove route ${describe(entry)}`)
     entry.onRemoved?.()
     for (const o of this.observers) o.didRemove(entry, this.stack[i - 1])
   }
@@ -151,7 +142,6 @@ export class AppNavigator {
   private pop(): void {
     const popped = this.stack.pop()
     if (!popped) return
-    Logger.write(`Close route ${describe(popped)}`)
     popped.onRemoved?.()
     for (const o of this.observers) o.didPop(popped, this.top)
   }
