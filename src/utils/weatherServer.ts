@@ -1,6 +1,7 @@
 import { config } from '../config'
 import { debugPrint } from '../common/utils/debug_print'
 import { Weaher } from '../models/weaher'
+import { mapText } from './bluetooth/tools'
 
 /** Where the public weather service is and the account it is asked with. */
 export interface WeatherSettings {
@@ -61,7 +62,7 @@ export class WeatherService {
       const response = await this.get(url.href)
       if (response.status !== 200) throw new Error(`请求失败: ${response.status}`)
       const map = Weaher.toJson(Weaher.fromJson(JSON.parse(await response.text())))
-      debugPrint(`tianiq==${JSON.stringify(map)}`)
+      debugPrint(`tianiq==${mapText(map)}`)
       return map
     } catch (e) {
       throw new Error(`网络错误: ${this.scrub(messageOf(e), s)}`, { cause: e })
