@@ -71,16 +71,20 @@ export class WeatherService {
 
   private async get(url: string): Promise<Response> {
     const abort = new AbortController()
-    const timer = setTimeout(
-      () => abort.abort(new Error(`no reply within ${this.timeoutMs} ms`)),
-      this.timeoutMs,
-    )
+    let timer: ReturnType<typeof setTimeout> | undefined
+    // The limit holds even where a fetch ignores its signal (the phone's native HTTP bridge).
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new Error(`no reply within ${this.timeoutMs} ms`)
+        abort.abort(error)
+        reject(error)
+      }, this.timeoutMs)
+    })
     try {
-      return await fetch(url, {
-        method: 'GET',
-        signal: abort.signal,
-        headers: { Accept: 'application/json' },
-      })
+      return await Promise.race([
+        fetch(url, { method: 'GET', signal: abort.signal, headers: { Accept: 'application/json' } }),
+        limit,
+      ])
     } finally {
       clearTimeout(timer)
     }

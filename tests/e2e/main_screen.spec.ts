@@ -87,6 +87,10 @@ async function select(page: Page, i: number): Promise<void> {
 test.describe('the main screen with two garments', () => {
   test('selecting and deselecting sends exactly these frames', async ({ page }) => {
     await open(page, { stores: LOGGED_IN, garments: [A, B] })
+    const bars = await page.evaluate(
+      () => (window as unknown as { sim: { systemBars: unknown } }).sim.systemBars,
+    )
+    expect(bars).toEqual({ statusBarColor: '#202020', statusBarLightIcons: true })
     await twoTiles(page)
     const a01 = frame('00', 65, '01', 30)
     const b01 = frame('01', 55, '01', 15)
