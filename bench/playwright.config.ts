@@ -6,7 +6,8 @@ import base from '../playwright.config'
 export default defineConfig({
   ...base,
   testDir: '.',
-  testMatch: '**/*.bench.ts',
+  // not *.bench.ts: those are Vitest's benchmarks
+  testMatch: '**/*.ui-bench.ts',
   fullyParallel: false,
   workers: 1,
   timeout: 600_000,
