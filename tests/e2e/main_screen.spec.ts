@@ -218,6 +218,23 @@ test.describe('the main screen with two garments', () => {
     expect(await received(page, B.id)).toEqual([])
   })
 
+  test('a chosen name is shown as text, a long one cut with an ellipsis', async ({ page }) => {
+    const name = '<img src=x onerror="window.hit=1">Grandpa\'s left winter sock, the warm one'
+    await open(page, {
+      stores: { configs: { ...LOGGED_IN.configs, deviceIdtoName: { [A.id]: name } } },
+      garments: [A, B],
+    })
+    const label = page.getByTestId('tile-0').locator('.tile-name')
+    await expect(label).toHaveText(`${name}1`)
+    await expect(page.getByTestId('tile-0').locator('img')).toHaveCount(1)
+    const cut = await label.evaluate((el) => ({
+      overflow: getComputedStyle(el).textOverflow,
+      clipped: el.scrollWidth > el.clientWidth,
+    }))
+    expect(cut).toEqual({ overflow: 'ellipsis', clipped: true })
+    expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined()
+  })
+
   test('the read-out in °F with "isCelsius" stored', async ({ page }) => {
     await open(page, { stores: { configs: { ...LOGGED_IN.configs, isCelsius: true } }, garments: [A, B] })
     await expect(page.getByTestId('read-out')).toHaveText('Ref:149 °F')
