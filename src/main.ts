@@ -1,7 +1,8 @@
 import { createApp } from 'vue'
 import './style.css'
 import { createBuildPlatform, installPlatform } from './platform'
-import { Global } from './global'
+import { box, Global } from './global'
+import { loadAllTables, loadLanguage } from './common/langs/translation_service'
 import { handleUncaught, installErrorGuard } from './common/utils/error_guard'
 import MyApp from './MyApp.vue'
 import StartupError from './common/views/StartupError.vue'
@@ -14,6 +15,9 @@ export async function main(): Promise<void> {
     installPlatform(p)
     void p.device.keepAwake().catch(handleUncaught)
     await Global.init()
+    // The first screen shows in the stored language at once; the other tables follow it.
+    const code = box.get('language_code')
+    await loadLanguage(typeof code === 'string' ? code : 'en').catch(handleUncaught)
   } catch (e) {
     handleUncaught(e)
     showStartupError(e)
@@ -29,6 +33,7 @@ export async function main(): Promise<void> {
   }
   app.mount('#app')
   built = true
+  setTimeout(() => loadAllTables().catch(handleUncaught), 0)
   // The root view failed to build: say so instead of leaving a blank page.
   if (buildError !== undefined) {
     app.unmount()

@@ -3,7 +3,7 @@ import { createSimPlatform, type SimSeed } from './platform/sim'
 import { Global } from './global'
 import { navigator } from './common/router/navigator'
 import { AppPages } from './common/router/pages'
-import { updateLocale } from './common/langs/translation_service'
+import { loadAllTables, updateLocale } from './common/langs/translation_service'
 
 /**
  * For unit tests: a fresh simulated phone from a seed, with the stores open, the navigator empty and
@@ -13,6 +13,7 @@ export async function startSimApp(seed: SimSeed = {}) {
   const sim = createSimPlatform({ seed })
   installPlatform(sim)
   await Global.init()
+  await loadAllTables()
   navigator.reset()
   AppPages.history.splice(0)
   updateLocale({ languageCode: 'en', countryCode: 'US' })

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { computed } from 'vue'
-import { TranslationService, currentLocale, tr, updateLocale } from './translation_service'
+import { TranslationService, currentLocale, loadAllTables, tr, updateLocale } from './translation_service'
 
 const tables = TranslationService.keys
 const en = tables.en_US
@@ -24,6 +24,7 @@ const locale = (tag: string) => {
   return { languageCode, countryCode }
 }
 
+beforeAll(loadAllTables)
 afterEach(() => updateLocale(null))
 
 describe('tr', () => {

@@ -1,22 +1,70 @@
 import { shallowRef } from 'vue'
-import { de } from './tables/de'
+import { handleUncaught } from '../utils/error_guard'
 import { en_US } from './tables/en_US'
-import { es } from './tables/es'
-import { fr } from './tables/fr'
-import { it } from './tables/it'
-import { ja } from './tables/ja'
-import { ru } from './tables/ru'
-import { sv } from './tables/sv'
-import { zh_CN } from './tables/zh_CN'
+
+type Table = Record<string, string>
+
+/**
+ * The other tables load on demand, so that the first screen waits only for English (every text's fallback)
+ * and the stored language; start-up loads the rest once the first screen is up.
+ */
+const LOADERS: Record<string, () => Promise<Table>> = {
+  zh_CN: () => import('./tables/zh_CN').then((m) => m.zh_CN),
+  fr: () => import('./tables/fr').then((m) => m.fr),
+  es: () => import('./tables/es').then((m) => m.es),
+  it: () => import('./tables/it').then((m) => m.it),
+  de: () => import('./tables/de').then((m) => m.de),
+  ja: () => import('./tables/ja').then((m) => m.ja),
+  sv: () => import('./tables/sv').then((m) => m.sv),
+  ru: () => import('./tables/ru').then((m) => m.ru),
+}
+const TABLE_NAMES = ['en_US', ...Object.keys(LOADERS)]
 
 export interface Locale {
   languageCode: string
   countryCode: string
 }
 
-/** The translation tables: table name → key → text. */
+/** The translation tables loaded so far: table name → key → text. */
 export const TranslationService = {
-  keys: { en_US, zh_CN, fr, es, it, de, ja, sv, ru } as Record<string, Record<string, string>>,
+  keys: { en_US } as Record<string, Table>,
+}
+
+/** Bumped when a table arrives, so that every shown text looks again. */
+const tablesLoaded = shallowRef(0)
+const loading = new Map<string, Promise<void>>()
+
+function loadTable(name: string): Promise<void> {
+  const load = LOADERS[name]
+  if (!load || Object.hasOwn(TranslationService.keys, name)) return Promise.resolve()
+  let pending = loading.get(name)
+  if (!pending) {
+    pending = load().then(
+      (table) => {
+        TranslationService.keys[name] = table
+        tablesLoaded.value++
+      },
+      (e: unknown) => {
+        // A table that failed to load may be asked for again; until then its texts fall back to English.
+        loading.delete(name)
+        throw e
+      },
+    )
+    loading.set(name, pending)
+  }
+  return pending
+}
+
+/** Loads the tables a language code reads from (its own and its country variants). */
+export function loadLanguage(languageCode: string): Promise<void> {
+  return Promise.all(TABLE_NAMES.filter((name) => name.split('_')[0] === languageCode).map(loadTable)).then(
+    () => undefined,
+  )
+}
+
+/** Loads every table. */
+export function loadAllTables(): Promise<void> {
+  return Promise.all(TABLE_NAMES.map(loadTable)).then(() => undefined)
 }
 
 /** The fallback locale. */
@@ -29,9 +77,13 @@ export function currentLocale(): Locale | null {
   return locale.value
 }
 
-/** Replaces the current locale; every shown text follows at once. */
+/**
+ * Replaces the current locale; every shown text follows at once when its table is loaded (start-up loads
+ * them all), else as soon as it arrives.
+ */
 export function updateLocale(next: Locale | null): void {
   locale.value = next ? { languageCode: next.languageCode, countryCode: next.countryCode } : null
+  if (next) loadLanguage(next.languageCode).catch(handleUncaught)
 }
 
 function lookIn(table: string, key: string): string | undefined {
@@ -43,11 +95,10 @@ function lookIn(table: string, key: string): string | undefined {
 export function tr(key: string): string {
   const l = locale.value
   if (!l) return key
+  void tablesLoaded.value
   const exact = lookIn(`${l.languageCode}_${l.countryCode}`, key)
   if (exact !== undefined) return exact
-  const byLanguage = Object.keys(TranslationService.keys).find(
-    (name) => name.split('_')[0] === l.languageCode,
-  )
+  const byLanguage = TABLE_NAMES.find((name) => name.split('_')[0] === l.languageCode)
   const language = byLanguage ? lookIn(byLanguage, key) : undefined
   if (language !== undefined) return language
   const fallback = lookIn(`${FALLBACK_LOCALE.languageCode}_${FALLBACK_LOCALE.countryCode}`, key)
