@@ -10,7 +10,7 @@ import { test, type Page } from '@playwright/test'
  * - notification → screen: from a garment's status notification to the temperature bar showing the new
  *   level in the DOM, and to the next animation frame after that.
  * - for reference, the browser's own input path: input timestamp → click handler on a blank page.
- * Figures are printed and written to reports/bench-main-screen.json; nothing here passes or fails on time.
+ * Figures are printed and written to reports/bench/main-screen.json; nothing here passes or fails on time.
  */
 
 const TRIALS = Number(process.env.BENCH_TRIALS ?? 250)
@@ -142,8 +142,8 @@ test('main screen latency under 4x CPU throttling', async ({ page }) => {
     notificationToNextFrameMs: summary(notifyToScreen.painted),
     blankPageInputToClickMs: summary(blankInputToClick),
   }
-  mkdirSync('reports', { recursive: true })
-  writeFileSync('reports/bench-main-screen.json', JSON.stringify(results, null, 2))
+  mkdirSync('reports/bench', { recursive: true })
+  writeFileSync('reports/bench/main-screen.json', JSON.stringify(results, null, 2))
   process.stdout.write(`\nmain screen, Chromium, CPU ×4, ${TRIALS} trials each (ms)\n`)
   for (const [name, s] of Object.entries(results)) {
     if (typeof s === 'object')

@@ -12,6 +12,7 @@ import { createSimPlatform } from '../src/platform/sim'
 import { Global } from '../src/global'
 import { BleScanner } from '../src/utils/bluetooth/logic'
 import { EventBusUtils, ResponseMessageEvent } from '../src/utils/eventBus/controller'
+import { NewDeviceLogic } from '../src/pages/device/newDevice/newDevice_logic'
 import { FAKED, writeReport } from './report'
 
 setFlagsFromString('--expose-gc')
@@ -29,6 +30,8 @@ test('heap after 8 simulated hours of two notifying garments', async () => {
   vi.useFakeTimers({ toFake: [...FAKED] })
   const sim = createSimPlatform({
     seed: {
+      // No position: the screen shows no weather and scans after the position's time limit.
+      position: null,
       garments: [
         { id: 'AA:01', name: 'CX-00-A001', temp: 65, state: 1, duration: 30, voltage: 390 },
         { id: 'BB:02', name: 'CX-01-B002', temp: 55, state: 1, duration: 15, voltage: 400 },
@@ -39,8 +42,14 @@ test('heap after 8 simulated hours of two notifying garments', async () => {
   await Global.init()
   let delivered = 0
   EventBusUtils.getInstance().on(ResponseMessageEvent, () => delivered++)
-  BleScanner.instance.startBleScan()
-  await vi.advanceTimersByTimeAsync(2000)
+  // The main screen's logic, as the screen creates it: it asks for the position, then scans.
+  const logic = new NewDeviceLogic({ fetchWeather: async () => ({ status: 0, data: [] }) })
+  logic.onInit()
+  await vi.advanceTimersByTimeAsync(6000)
+  expect(BleScanner.instance.connectionSubscriptions.size).toBe(2)
+  // Both tiles selected: every report of the garment in focus reaches the shown values.
+  logic.tapTile(0)
+  logic.tapTile(1)
   const [a, b] = ['AA:01', 'BB:02'].map((id) => sim.world.garment(id)!)
   expect(a.connected && b.connected).toBe(true)
   // Heating runs down its timer; the garments report changing values, as real ones do.
@@ -62,6 +71,9 @@ test('heap after 8 simulated hours of two notifying garments', async () => {
   const wallMs = performance.now() - wall0
   const hoursHeap = heapAfterGc()
   expect(a.connected && b.connected).toBe(true)
+  expect(logic.state.deviceList.value).toHaveLength(2)
+  const shownTemp = logic.state.currentDevice.value.temp
+  logic.dispose()
   vi.useRealTimers()
   writeReport('memory', {
     simulatedHours: SIM_HOURS,
@@ -71,5 +83,6 @@ test('heap after 8 simulated hours of two notifying garments', async () => {
     heapAfterHoursBytes: hoursHeap,
     growthBytes: hoursHeap - minuteHeap,
     wallMs,
+    shownTemp,
   })
 })

@@ -1,0 +1,167 @@
+/**
+ * `npm run bench`: runs every part and prints one table. Each figure is a median and a 99th percentile, or
+ * a ratio of two figures measured in this same run. Parts write their figures to reports/bench/:
+ * - device-link.json  Vitest benchmarks (bench/device_link.bench.ts): status frames and commands, Node;
+ * - crowd.json, memory.json  Vitest runs on a fake clock (bench/*.part.ts);
+ * - main-screen.json, cold-start.json  Playwright in Chromium, CPU ×4 (bench/*.ui-bench.ts), against the sim
+ *   build and an empty Vue page served by the same preview server;
+ * - the production bundle (bench/bundle.mjs).
+ * Nothing here fails on a figure off its target; the table says so. A part that cannot run fails the run.
+ */
+import { spawnSync } from 'node:child_process'
+import { readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildBundle, measureBundle, BUDGET_BYTES } from './bundle.mjs'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const OUT = join(ROOT, 'reports', 'bench')
+const bin = (pkg, file) => join(ROOT, 'node_modules', pkg, file)
+
+function step(title, args, env = {}) {
+  process.stdout.write(`\n── ${title}\n`)
+  const r = spawnSync(process.execPath, args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  })
+  if (r.status !== 0) {
+    process.stderr.write(`bench: "${title}" failed\n`)
+    process.exit(r.status ?? 1)
+  }
+}
+
+const read = (name) => JSON.parse(readFileSync(join(OUT, `${name}.json`), 'utf8'))
+
+function summary(samples) {
+  const s = [...samples].sort((a, b) => a - b)
+  const rank = (p) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(p * s.length) - 1))]
+  return { median: rank(0.5), p99: rank(0.99) }
+}
+
+rmSync(OUT, { recursive: true, force: true })
+const vite = bin('vite', 'bin/vite.js')
+const vitest = bin('vitest', 'vitest.mjs')
+step('sim build (dist-sim)', [vite, 'build', '--mode', 'sim', '--logLevel', 'warn'])
+step('empty Vue page (dist-sim/bench-empty)', [vite, 'build', '-c', 'bench/empty/vite.config.ts'])
+step('device link, Node', [
+  vitest,
+  'bench',
+  '--run',
+  '--config',
+  'bench/vitest.config.ts',
+  '--outputJson',
+  join(OUT, 'device-link.json'),
+])
+step('crowded radio and memory, Node, fake clock', [vitest, 'run', '--config', 'bench/vitest.config.ts'])
+step('main screen and cold start, Chromium, CPU ×4', [
+  bin('@playwright/test', 'cli.js'),
+  'test',
+  '-c',
+  'bench/playwright.config.ts',
+])
+process.stdout.write('\n── production bundle (dist-bundle)\n')
+buildBundle()
+const bundle = measureBundle()
+
+// --- the table -----------------------------------------------------------------------------------------
+
+const rows = []
+const num = (n, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits })
+const ms = (n) => `${num(n, 2)} ms`
+const kb = (n) => `${num(n / 1000, 1)} KB`
+const row = (figure, median, p99, other, target, met) =>
+  rows.push([figure, median, p99, other, target, met === undefined ? '' : met ? 'met' : 'OFF TARGET'])
+
+const link = read('device-link').files.flatMap((f) => f.groups.flatMap((g) => g.benchmarks))
+const rate = (prefix) => {
+  const b = link.find((x) => x.name.startsWith(prefix))
+  const batch = Number(b.name.split(' ')[0])
+  return [`${num((batch * 1000) / b.median)}/s`, `${num((batch * 1000) / b.p99)}/s`]
+}
+row(
+  'Status frames decoded, applied, delivered (Node)',
+  ...rate('100 status frames decoded'),
+  'per second; p99 = slowest 1 % of batches',
+  '',
+)
+row(
+  'Commands encoded, handed to the port (Node)',
+  ...rate('100 commands from'),
+  'per second; p99 = slowest 1 % of batches',
+  '',
+)
+
+const screen = read('main-screen')
+const t = screen.tapToFrameMs
+const n = screen.notificationToNextFrameMs
+row(
+  'Tap on a control → frame at the port (Chromium, CPU ×4)',
+  ms(t.median),
+  ms(t.p99),
+  `click handler → frame p99 ${ms(screen.clickHandlerToFrameMs.p99)}`,
+  '< 16 ms p99',
+  t.p99 < 16,
+)
+row(
+  'Notification → screen showing it (Chromium, CPU ×4)',
+  ms(n.median),
+  ms(n.p99),
+  `→ DOM p99 ${ms(screen.notificationToDomMs.p99)}`,
+  '< 16 ms p99',
+  n.p99 < 16,
+)
+
+const cold = read('cold-start')
+const app = summary(cold.appMs)
+const empty = summary(cold.emptyMs)
+const ratio = app.median / empty.median
+row(
+  'Cold start to first screen painted (Chromium, CPU ×4)',
+  ms(app.median),
+  ms(app.p99),
+  `empty Vue page ${ms(empty.median)} / p99 ${ms(empty.p99)}; ratio ${num(ratio, 2)}`,
+  'ratio ≤ 1.3',
+  ratio <= 1.3,
+)
+
+row(
+  'Production bundle before the first screen (gzip, no images)',
+  kb(bundle.firstScreenGzipBytes),
+  '',
+  `whole bundle ${kb(bundle.totalGzipBytes)}`,
+  `≤ ${kb(BUDGET_BYTES)}`,
+  bundle.firstScreenGzipBytes <= BUDGET_BYTES,
+)
+
+const mem = read('memory')
+row(
+  `JS heap, 8 simulated h vs 1 min, two garments at 1 Hz (Node, after GC)`,
+  '',
+  '',
+  `${kb(mem.heapAfterMinuteBytes)} → ${kb(mem.heapAfterHoursBytes)}; growth ${kb(mem.growthBytes)}`,
+  '< 1 MB growth',
+  mem.growthBytes < 1_000_000,
+)
+
+const crowd = read('crowd')
+row(
+  `Crowded radio: ${crowd.advertisers} advertisers ×10/s, garment arrives (sim time)`,
+  ms(crowd.connectCrowdedMs.median),
+  ms(crowd.connectCrowdedMs.p99),
+  `alone ${ms(crowd.connectAloneMs.median)}; ratio ${num(crowd.connectRatio, 2)}; app+sim cost ${ms(crowd.wallMsPerSimSecondCrowded.median)} per simulated s`,
+  'ratio ≤ 1',
+  crowd.connectRatio <= 1,
+)
+
+const head = ['Figure', 'Median', 'p99', 'Beside it, same run', 'Target', '']
+const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)))
+const line = (r) =>
+  r
+    .map((c, i) => String(c).padEnd(widths[i]))
+    .join('  ')
+    .trimEnd()
+process.stdout.write(
+  `\n${line(head)}\n${widths.map((w) => '─'.repeat(w)).join('  ')}\n${rows.map(line).join('\n')}\n`,
+)
