@@ -1,0 +1,107 @@
+/**
+ * The network comes and goes while requests are in flight. Each request's connection is dropped a given
+ * number of times, then answered; the phone reports its connectivity in bursts (several reports at once, as
+ * a phone switching from Wi-Fi to mobile does). What must hold: a request that failed at socket level is sent
+ * again once per burst that brings a network back (never twice at once, however many reports the burst
+ * holds), never while only "none" is reported, and every caller ends with its own reply (none lost or
+ * swapped).
+ */
+import fc from 'fast-check'
+import { expect, test } from 'vitest'
+import { startSimApp } from '../../src/test_support'
+import { sendCode, sendFeedback } from '../../src/network/api/login'
+import { useStandin } from '../standin_fixture'
+
+const ctx = useStandin()
+type Net = 'none' | 'wifi' | 'mobile' | 'ethernet'
+
+interface Planned {
+  method: 'GET' | 'POST'
+  drops: number
+}
+
+const plan = fc.record({
+  requests: fc.array(
+    fc.record({ method: fc.constantFrom('GET', 'POST'), drops: fc.integer({ min: 0, max: 3 }) }),
+    {
+      minLength: 1,
+      maxLength: 5,
+    },
+  ),
+  bursts: fc.array(
+    fc.array(fc.constantFrom<Net>('none', 'wifi', 'mobile', 'ethernet'), { minLength: 1, maxLength: 3 }),
+    {
+      maxLength: 6,
+    },
+  ),
+})
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+test('each failed request is replayed once per return of the network, never twice at once, none lost', async () => {
+  let run = 0
+  await fc.assert(
+    fc.asyncProperty(plan, async ({ requests, bursts }) => {
+      run++
+      const sim = await startSimApp({
+        stores: { configs: { access_token: 't', user_id: 1, language_code: 'en' } },
+      })
+      const waitingBase = sim.world.connectivityChanges.size
+      const tags = requests.map((_, i) => `r${run}-${i}@flap.test`)
+      const path = (p: Planned) => (p.method === 'GET' ? 'auth/sendCode' : 'auth/feedback')
+      requests.forEach((p, i) => {
+        const match =
+          p.method === 'GET'
+            ? { path: path(p), query: { email: tags[i] } }
+            : { path: path(p), body: { email: tags[i] } }
+        if (p.drops > 0) ctx.standin.script({ match, answer: { drop: true }, times: p.drops })
+        ctx.standin.script({
+          match,
+          answer: { json: { code: 0, msg: tags[i], data: null }, delayMs: 5 },
+          times: 1,
+        })
+      })
+      const seen = (i: number): number =>
+        ctx.standin
+          .requests(path(requests[i]))
+          .filter(
+            (r) => r.params.email === tags[i] || (r.body as { email?: string } | null)?.email === tags[i],
+          ).length
+      const results: unknown[][] = requests.map(() => [])
+      const calls = requests.map((p, i) =>
+        (p.method === 'GET'
+          ? sendCode({ email: tags[i], action: 'register' })
+          : sendFeedback({ email: tags[i], content: 'c' })
+        ).then((r) => results[i].push(r)),
+      )
+
+      const attempts = requests.map(() => 1)
+      const waitingNow = () => requests.filter((p, i) => attempts[i] <= p.drops).length
+      const settled = async (): Promise<void> => {
+        const expected = () =>
+          requests.every((_, i) => seen(i) === attempts[i]) &&
+          sim.world.connectivityChanges.size === waitingBase + waitingNow()
+        await expect.poll(expected, { timeout: 3000, interval: 5 }).toBe(true)
+        // Nothing further follows on its own.
+        await pause(20)
+        expect(requests.map((_, i) => seen(i))).toEqual(attempts)
+      }
+      await settled()
+
+      const burst = async (states: Net[]): Promise<void> => {
+        const back = states.some((s) => s !== 'none')
+        for (const s of states) sim.world.setConnectivity(s)
+        if (back) requests.forEach((p, i) => attempts[i] <= p.drops && attempts[i]++)
+        await settled()
+      }
+      for (const states of bursts) await burst(states)
+      // The network stays: every request still waiting gets through.
+      while (waitingNow() > 0) await burst(['wifi'])
+      await Promise.all(calls)
+      expect(results).toEqual(tags.map((tag) => [{ code: 0, msg: tag, data: null }]))
+      expect(requests.map((_, i) => seen(i))).toEqual(requests.map((p) => p.drops + 1))
+      expect(sim.world.connectivityChanges.size).toBe(waitingBase)
+    }),
+    { numRuns: 20 },
+  )
+})
