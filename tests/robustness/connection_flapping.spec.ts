@@ -20,7 +20,10 @@ afterEach(() => {
 })
 
 /** Counts the streams a port hands out that are still live (listened to, neither cancelled nor ended). */
-function counted<A extends unknown[], T>(open: (...args: A) => Stream<T>, live: { now: number; started: number }) {
+function counted<A extends unknown[], T>(
+  open: (...args: A) => Stream<T>,
+  live: { now: number; started: number },
+) {
   return (...args: A): Stream<T> => {
     const stream = open(...args)
     return {
@@ -147,7 +150,11 @@ test('two garments flapping out of phase for three simulated hours', async () =>
 })
 
 test('any flapping rhythm, ten simulated minutes each', async () => {
-  const rhythm = fc.record({ on: fc.integer({ min: 1, max: 8 }), off: fc.integer({ min: 1, max: 30 }), phase: fc.nat(20) })
+  const rhythm = fc.record({
+    on: fc.integer({ min: 1, max: 8 }),
+    off: fc.integer({ min: 1, max: 30 }),
+    phase: fc.nat(20),
+  })
   await fc.assert(
     fc.asyncProperty(rhythm, rhythm, async (a, b) => flap([a, b], 600)),
     { numRuns: 15 },
