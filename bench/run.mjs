@@ -104,11 +104,20 @@ row(
   '< 16 ms p99',
   t.p99 < 16,
 )
+const d = screen.notificationToDomMs
 row(
-  'Notification → screen showing it (Chromium, CPU ×4)',
+  'Notification → screen showing it: DOM updated (Chromium, CPU ×4)',
+  ms(d.median),
+  ms(d.p99),
+  '',
+  '< 16 ms p99',
+  d.p99 < 16,
+)
+row(
+  'Notification → screen showing it: next frame begun',
   ms(n.median),
   ms(n.p99),
-  `→ DOM p99 ${ms(screen.notificationToDomMs.p99)}`,
+  'includes the wait for the display frame (up to 16.7 ms)',
   '< 16 ms p99',
   n.p99 < 16,
 )
