@@ -17,11 +17,20 @@ export async function main(): Promise<void> {
   } catch (e) {
     handleUncaught(e)
     createApp(StartupError, { error: e instanceof Error ? e.message : String(e) }).mount('#app')
+    mountDemo()
     return
   }
   const app = createApp(MyApp)
   app.config.errorHandler = (err) => handleUncaught(err)
   app.mount('#app')
+  mountDemo()
+}
+
+/** The desktop demo panel beside the phone frame; the phone build leaves it out entirely. */
+function mountDemo(): void {
+  if (import.meta.env.VITE_PLATFORM !== 'capacitor') {
+    void import('./demo/mount').then((m) => m.mountDemoPanel()).catch(handleUncaught)
+  }
 }
 
 void main()
