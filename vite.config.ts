@@ -38,17 +38,58 @@ function requireSettings(env: Record<string, string>): Plugin {
   }
 }
 
+/**
+ * The built app's Content-Security-Policy, from the settings: scripts and style sheets only from the app itself,
+ * connections only to the backend and weather origins, no plug-ins, no <base>. Build only: the dev server's
+ * module reload needs its own client.
+ */
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  return {
+    name: 'caldex-csp',
+    apply: 'build',
+    transformIndexHtml: () => {
+      const connect = [env.VITE_BACKEND_BASE_URL, env.VITE_WEATHER_ORIGIN].map((u) => new URL(u).origin)
+      // On the phone CapacitorHttp sends GET requests through Capacitor's proxy on the app's own origin.
+      if (env.VITE_PLATFORM === 'capacitor') connect.unshift("'self'")
+      const policy = [
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self'",
+        // Vue writes large static template blocks, style attributes included, as one innerHTML string.
+        "style-src-attr 'unsafe-inline'",
+        "img-src 'self' data:",
+        "font-src 'self' data:",
+        `connect-src ${[...new Set(connect)].join(' ')}`,
+        "object-src 'none'",
+        "base-uri 'self'",
+      ].join('; ')
+      return [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head-prepend',
+        },
+      ]
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     base: './',
-    plugins: [vue(), requireSettings(env), ...(mode === 'production' ? [] : [standin(env)])],
+    plugins: [
+      vue(),
+      requireSettings(env),
+      contentSecurityPolicy(env),
+      ...(mode === 'production' ? [] : [standin(env)]),
+    ],
     build: { outDir: mode === 'sim' ? 'dist-sim' : 'dist' },
     server: { port: 5173, strictPort: false },
     preview: { port: Number(process.env.E2E_PORT ?? 4173), strictPort: true },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.spec.ts', 'tests/**/*.spec.ts'],
+      include: ['src/**/*.spec.ts', 'tests/**/*.spec.ts', 'tools/**/*.spec.ts'],
       exclude: ['tests/e2e/**', 'node_modules/**'],
       env: loadEnv('test', process.cwd(), 'VITE_'),
       restoreMocks: true,
