@@ -18,6 +18,11 @@ type SimWindow = { sim: SimWorldLike }
 test('the demo panel adds a garment and takes it out of range and the phone frame shows the change', async ({
   page,
 }) => {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(e.message))
   await page.addInitScript(() => {
     ;(globalThis as { simSeed?: unknown }).simSeed = {
       stores: { configs: { access_token: 't', language_code: 'en' } },
@@ -62,4 +67,6 @@ test('the demo panel adds a garment and takes it out of range and the phone fram
   await card.getByRole('button', { name: 'Remove' }).click()
   await expect(card).toHaveCount(0)
   expect(await page.evaluate(() => (window as unknown as SimWindow).sim.garments().length)).toBe(0)
+  // Nothing the panel loads or writes is refused by the content policy.
+  expect(errors).toEqual([])
 })
