@@ -93,6 +93,7 @@ export default defineConfig(({ mode }) => {
       exclude: ['tests/e2e/**', 'node_modules/**'],
       env: loadEnv('test', process.cwd(), 'VITE_'),
       restoreMocks: true,
+      benchmark: { include: ['bench/**/*.bench.ts'] },
     },
   }
 })

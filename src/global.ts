@@ -1,6 +1,7 @@
 import { platform } from './platform'
 import { BoxStore } from './common/store/box_store'
 import { Loading } from './common/utils/loading'
+import { handleUncaught } from './common/utils/error_guard'
 import { HTodoAdapter } from './localModel/h_leds.g'
 import type { HTodo } from './localModel/h_leds'
 import type { TypeAdapter } from './common/store/binary'
@@ -56,7 +57,8 @@ export const Global = {
   async init(): Promise<void> {
     const p = platform()
     await p.device.lockPortrait()
-    await Global.setSystemUi()
+    // Styling the bars is not awaited: a phone that refuses it still starts.
+    Global.setSystemUi().catch(handleUncaught)
     new Loading()
     stores.configs = await BoxStore.open('configs', { secureKeys: ['access_token'] })
     stores.netBox = await BoxStore.open('netBox')

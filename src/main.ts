@@ -16,14 +16,30 @@ export async function main(): Promise<void> {
     await Global.init()
   } catch (e) {
     handleUncaught(e)
-    createApp(StartupError, { error: e instanceof Error ? e.message : String(e) }).mount('#app')
+    showStartupError(e)
     mountDemo()
     return
   }
+  let buildError: unknown
+  let built = false
   const app = createApp(MyApp)
-  app.config.errorHandler = (err) => handleUncaught(err)
+  app.config.errorHandler = (err, instance) => {
+    handleUncaught(err)
+    // Only the root view's own failure is fatal; a screen's error leaves the app running.
+    if (!built && instance?.$parent === null) buildError ??= err
+  }
   app.mount('#app')
+  built = true
+  // The root view failed to build: say so instead of leaving a blank page.
+  if (buildError !== undefined) {
+    app.unmount()
+    showStartupError(buildError)
+  }
   mountDemo()
+}
+
+function showStartupError(e: unknown): void {
+  createApp(StartupError, { error: e instanceof Error ? e.message : String(e) }).mount('#app')
 }
 
 /** The desktop demo panel beside the phone frame; the phone build leaves it out entirely. */

@@ -113,15 +113,21 @@ export interface BlePort {
   adapterStatus(): Stream<BleStatus>
   /**
    * A low-latency scan filtered on one advertised service UUID. Reports every advertisement, repeats
-   * included; cancelling the subscription stops the scan.
+   * included; cancelling the subscription stops the scan. It hears nothing while the adapter is not
+   * ready and resumes by itself when it is again. Where the phone scans only with the location service
+   * on, the scan fails when it is off (and `adapterStatus` reports 'locationServicesDisabled').
    */
   scan(serviceUuid: string): Stream<Advertisement>
   /**
-   * Connects with a time-out. The stream reports connection states; a failed or timed-out attempt reports
-   * 'disconnected'. Cancelling the subscription disconnects (and closes a pending attempt).
+   * Connects with a time-out. The stream reports connection states and ends after 'disconnected', which
+   * a failed or timed-out attempt reports too. Cancelling the subscription disconnects (or closes the
+   * pending attempt) and reports nothing more.
    */
   connect(deviceId: string, timeoutMs: number): Stream<ConnectionState>
-  /** Notifications of one characteristic; the stream ends when the connection drops. */
+  /**
+   * Notifications of one characteristic on the present connection; the stream ends when that connection
+   * drops, and fails when there is no connection or no such characteristic.
+   */
   notifications(deviceId: string, serviceUuid: string, characteristicUuid: string): Stream<Uint8Array>
   /** Writes without response; resolves once the platform has taken the bytes. */
   writeWithoutResponse(

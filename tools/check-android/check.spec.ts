@@ -276,5 +276,6 @@ describe('check:android', () => {
     } finally {
       rmSync(copy, { recursive: true, force: true })
     }
-  })
+    // Two child processes that load the TypeScript compiler: slow when the whole suite runs at once.
+  }, 60_000)
 })

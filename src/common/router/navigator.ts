@@ -51,7 +51,11 @@ export class AppNavigator {
   private unknownRoute: Component | undefined
 
   /** Installs the route table and the observers (once, when the app frame is built). */
-  configure(options: { routes: RouteDefinition[]; observers: NavigatorObserver[]; unknownRoute: Component }): void {
+  configure(options: {
+    routes: RouteDefinition[]
+    observers: NavigatorObserver[]
+    unknownRoute: Component
+  }): void {
     this.routes = new Map(options.routes.map((r) => [r.name, r]))
     this.observers = options.observers
     this.unknownRoute = markRaw(options.unknownRoute)
@@ -69,12 +73,14 @@ export class AppNavigator {
   /** Pushes the named route; nothing happens when it is already the top route. */
   open(name: string): void {
     if (this.top?.kind === 'page' && this.top.name === name) return
-    this.push(this.pageEntry(this.resolve(name)))
+    const target = this.resolve(name)
+    this.push(this.pageEntry(target))
   }
 
   /** Pushes the named route and removes every route below it. */
   replaceAll(name: string): void {
-    const entry = this.pageEntry(this.resolve(name))
+    const target = this.resolve(name)
+    const entry = this.pageEntry(target)
     this.push(entry)
     while (this.stack.length > 1) {
       const removed = this.stack.splice(this.stack.length - 2, 1)[0]
@@ -160,6 +166,7 @@ export class AppNavigator {
 
   private pageEntry(name: string): RouteEntry {
     const def = this.routes.get(name)
+    if (!def) Logger.write(`No screen for route ${name}`, true)
     return {
       key: nextKey++,
       name,

@@ -1,22 +1,29 @@
 import { onPlatformInstalled, platform } from '../../platform'
 
 /**
- * The throttled debug print. Text is split at line breaks and long lines are wrapped at
- * MAX_LINE characters; finished lines go to the debug sink at most BUDGET characters per WINDOW_MS.
- * Lines over the budget wait in order and drain window by window, so a burst (a huge reply body, say)
- * cannot flood the log while nothing is lost or reordered.
+ * The throttled debug print.
+ *
+ * - Text is split at line breaks, and lines longer than MAX_LINE characters are cut into MAX_LINE pieces.
+ * - Lines reach the debug sink at most BUDGET characters per WINDOW_MS; while the budget lasts they are
+ *   written at once, inside the caller. Lines over the budget wait, in order, and drain window by window,
+ *   so a burst (a huge reply body, say) cannot flood the log, and nothing is reordered.
+ * - At most MAX_WAITING lines wait. Lines beyond that are dropped, and once the backlog has drained one
+ *   line says how many were dropped, so a runaway loop cannot grow memory without bound.
  */
 const MAX_LINE = 800
 const BUDGET = 12_000
 const WINDOW_MS = 1000
+const MAX_WAITING = 2000
 
 let queue: string[] = []
+let dropped = 0
 let windowStart = 0
 let spent = 0
 let drainTimer: ReturnType<typeof setTimeout> | undefined
 
 onPlatformInstalled(() => {
   queue = []
+  dropped = 0
   spent = 0
   windowStart = 0
   if (drainTimer) clearTimeout(drainTimer)
@@ -44,11 +51,18 @@ function drain(): void {
     spent += line.length
     platform().debugSink.write(line)
   }
+  if (queue.length === 0 && dropped > 0) {
+    queue.push(`[debug print: ${dropped} lines dropped]`)
+    dropped = 0
+  }
   if (queue.length > 0) drainTimer = setTimeout(drain, WINDOW_MS - (Date.now() - windowStart))
 }
 
 /** Prints text through the throttled debug print. */
 export function debugPrint(text: unknown): void {
-  queue.push(...splitLines(String(text)))
+  for (const line of splitLines(String(text))) {
+    if (queue.length < MAX_WAITING) queue.push(line)
+    else dropped++
+  }
   if (!drainTimer) drain()
 }

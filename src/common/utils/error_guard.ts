@@ -2,14 +2,18 @@ import { debugPrint } from './debug_print'
 
 /** The top-level guard's handler: logs the error and its stack; the app goes on. */
 export function handleUncaught(error: unknown): void {
-  const text = error instanceof Error ? `${error.name === 'Error' ? '' : error.name + ': '}${error.message}` : String(error)
+  const text =
+    error instanceof Error
+      ? `${error.name === 'Error' ? '' : error.name + ': '}${error.message}`
+      : String(error)
   const stack = error instanceof Error ? (error.stack ?? '') : ''
+  const line = `全局捕获: ${text}\n${stack}`
   try {
-    debugPrint(`全局捕获: ${text}\n${stack}`)
+    debugPrint(line)
   } catch {
     // No platform yet (start-up failed before installing it): the console is all there is.
     // eslint-disable-next-line no-console
-    console.error('全局捕获: ', error)
+    console.error(line)
   }
 }
 

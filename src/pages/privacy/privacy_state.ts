@@ -1,0 +1,2 @@
+/** The privacy page shows only fixed texts: nothing to observe. */
+export class PrivacyState {}

@@ -1,0 +1,391 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import type {
+  ConnectClientOptions,
+  RequestBleDeviceOptions,
+  ScanResult,
+} from '@capacitor-community/bluetooth-le'
+import type { Advertisement, BlePort, BleStatus, ConnectionState, Subscription } from '../ports'
+import {
+  CONNECT_GRACE_MS,
+  SCAN_RESTART_MS,
+  SCAN_STOP_GRACE_MS,
+  STATUS_POLL_MS,
+  PermissionAnswers,
+  createBleAdapter,
+  type BleClientApi,
+} from './ble'
+
+const SERVICE = '0000AF30-0000-1000-8000-00805F9B34FB'
+const GATT = '00007200-0000-1000-8000-00805f9b34fb'
+const NOTIFY = '00007201-0000-1000-8000-00805f9b34fb'
+const WRITE = '00007202-0000-1000-8000-00805f9b34fb'
+
+type Settle = { resolve(): void; reject(e: Error): void }
+
+/** A hand-written stand-in for the plugin's client: records calls, answers as the test sets it. */
+class FakeClient implements BleClientApi {
+  permissions: Record<string, string> = {
+    BLUETOOTH_SCAN: 'granted',
+    BLUETOOTH_CONNECT: 'granted',
+    ACCESS_FINE_LOCATION: 'granted',
+  }
+  initError: string | null = null
+  enabled = true
+  location = true
+  connectMode: 'connect' | 'reject' | 'hang' = 'connect'
+  /** How long each GATT operation takes. */
+  opMs = 10
+  readonly calls: string[] = []
+  readonly scanStarts: { at: number; options: RequestBleDeviceOptions }[] = []
+  readonly connectOptions: (ConnectClientOptions | undefined)[] = []
+  readonly hung: Settle[] = []
+  readonly dropped = new Map<string, () => void>()
+  readonly notifiers = new Map<string, (value: DataView) => void>()
+  readonly inFlight = new Map<string, number>()
+  maxInFlight = 0
+  private enabledCallback: ((value: boolean) => void) | null = null
+  private scanCallback: ((result: ScanResult) => void) | null = null
+
+  async initialize(): Promise<void> {
+    this.calls.push('initialize')
+    if (this.initError) throw new Error(this.initError)
+  }
+  async isEnabled(): Promise<boolean> {
+    return this.enabled
+  }
+  async startEnabledNotifications(callback: (value: boolean) => void): Promise<void> {
+    this.enabledCallback = callback
+  }
+  async isLocationEnabled(): Promise<boolean> {
+    return this.location
+  }
+  async requestLEScan(
+    options: RequestBleDeviceOptions,
+    callback: (result: ScanResult) => void,
+  ): Promise<void> {
+    this.scanStarts.push({ at: Date.now(), options })
+    this.scanCallback = callback
+  }
+  async stopLEScan(): Promise<void> {
+    this.calls.push('stopLEScan')
+    this.scanCallback = null
+  }
+  async connect(
+    deviceId: string,
+    onDisconnect?: (id: string) => void,
+    options?: ConnectClientOptions,
+  ): Promise<void> {
+    this.connectOptions.push(options)
+    await this.op(deviceId, `connect ${deviceId}`, async () => {
+      if (this.connectMode === 'reject') throw new Error('Connection timeout.')
+      if (this.connectMode === 'hang')
+        await new Promise<void>((resolve, reject) => this.hung.push({ resolve, reject }))
+      this.dropped.set(deviceId, () => onDisconnect?.(deviceId))
+    })
+  }
+  async disconnect(deviceId: string): Promise<void> {
+    this.calls.push(`disconnect ${deviceId}`)
+  }
+  async startNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    callback: (value: DataView) => void,
+  ) {
+    await this.op(deviceId, `startNotifications ${deviceId} ${characteristic}`, async () => {
+      this.notifiers.set(deviceId, callback)
+    })
+  }
+  async stopNotifications(deviceId: string): Promise<void> {
+    await this.op(deviceId, `stopNotifications ${deviceId}`, async () => {})
+  }
+  async writeWithoutResponse(deviceId: string, _s: string, _c: string, value: DataView): Promise<void> {
+    const hex = Array.from(new Uint8Array(value.buffer, value.byteOffset, value.byteLength), (b) =>
+      b.toString(16).padStart(2, '0'),
+    ).join('')
+    await this.op(deviceId, `write ${deviceId} ${hex}`, async () => {})
+  }
+
+  // --- what the phone does on its own ---
+  switchBluetooth(on: boolean): void {
+    this.enabled = on
+    this.enabledCallback?.(on)
+  }
+  advertise(result: Partial<ScanResult> & { device: { deviceId: string } }): void {
+    this.scanCallback?.(result as ScanResult)
+  }
+  notify(deviceId: string, bytes: number[]): void {
+    this.notifiers.get(deviceId)?.(new DataView(Uint8Array.from(bytes).buffer))
+  }
+
+  private async op(deviceId: string, name: string, body: () => Promise<void>): Promise<void> {
+    const n = (this.inFlight.get(deviceId) ?? 0) + 1
+    this.inFlight.set(deviceId, n)
+    this.maxInFlight = Math.max(this.maxInFlight, n)
+    this.calls.push(name)
+    try {
+      await new Promise((r) => setTimeout(r, this.opMs))
+      await body()
+    } finally {
+      this.inFlight.set(deviceId, (this.inFlight.get(deviceId) ?? 1) - 1)
+    }
+  }
+}
+
+let client: FakeClient
+let port: BlePort
+let answers: PermissionAnswers
+
+function adapter(androidVersion = 13): BlePort {
+  return createBleAdapter({
+    client,
+    checkPermissions: async () => ({ ...client.permissions }),
+    androidVersion,
+    permissionAnswers: answers,
+  })
+}
+
+function record<T>(listen: (l: { next(v: T): void; error(e: unknown): void; done(): void }) => Subscription) {
+  const got: (T | string)[] = []
+  const sub = listen({
+    next: (v) => got.push(v),
+    error: (e) => got.push(`error: ${(e as Error).message}`),
+    done: () => got.push('done'),
+  })
+  return { got, sub }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  client = new FakeClient()
+  answers = new PermissionAnswers()
+  answers.asked = true
+  port = adapter()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('adapter status', () => {
+  test.each<[string, (c: FakeClient) => void, number, BleStatus]>([
+    ['everything in order', () => {}, 13, 'ready'],
+    [
+      'Nearby devices not granted: initialize is not even tried',
+      (c) => (c.permissions.BLUETOOTH_SCAN = 'prompt'),
+      13,
+      'unauthorized',
+    ],
+    [
+      'Android 11 needs the location permissions',
+      (c) => (c.permissions = { BLUETOOTH: 'granted', BLUETOOTH_ADMIN: 'granted' }),
+      11,
+      'unauthorized',
+    ],
+    ['initialize refuses for permission', (c) => (c.initError = 'Permission denied.'), 13, 'unauthorized'],
+    ['no BLE on this phone', (c) => (c.initError = 'BLE is not supported.'), 13, 'unsupported'],
+    ['no adapter', (c) => (c.initError = 'BLE is not available.'), 13, 'unsupported'],
+    ['an initialize failure of another kind', (c) => (c.initError = 'Something odd'), 13, 'unknown'],
+    ['Bluetooth off', (c) => (c.enabled = false), 13, 'poweredOff'],
+    ['location service off', (c) => (c.location = false), 13, 'locationServicesDisabled'],
+  ])('%s', async (_name, arrange, version, expected) => {
+    arrange(client)
+    const { got } = record<BleStatus>((l) => adapter(version).adapterStatus().listen(l))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(got).toEqual([expected])
+    if (expected === 'unauthorized' && !client.initError) expect(client.calls).not.toContain('initialize')
+  })
+
+  test('missing permissions are "unknown" until asked for; an answer brings the new status at once', async () => {
+    answers.asked = false
+    client.permissions.BLUETOOTH_CONNECT = 'prompt'
+    const { got } = record<BleStatus>((l) => port.adapterStatus().listen(l))
+    await vi.advanceTimersByTimeAsync(0)
+    answers.answered()
+    await vi.advanceTimersByTimeAsync(0)
+    client.permissions.BLUETOOTH_CONNECT = 'granted'
+    answers.answered()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(got).toEqual(['unknown', 'unauthorized', 'ready'])
+  })
+
+  test('changes follow: the Bluetooth switch at once, the location switch and new permissions at the next poll', async () => {
+    client.permissions.BLUETOOTH_CONNECT = 'prompt'
+    const { got } = record<BleStatus>((l) => port.adapterStatus().listen(l))
+    await vi.advanceTimersByTimeAsync(0)
+    client.permissions.BLUETOOTH_CONNECT = 'granted'
+    await vi.advanceTimersByTimeAsync(STATUS_POLL_MS)
+    client.switchBluetooth(false)
+    await vi.advanceTimersByTimeAsync(0)
+    client.switchBluetooth(true)
+    await vi.advanceTimersByTimeAsync(0)
+    client.location = false
+    await vi.advanceTimersByTimeAsync(STATUS_POLL_MS)
+    expect(got).toEqual(['unauthorized', 'ready', 'poweredOff', 'ready', 'locationServicesDisabled'])
+    expect(client.calls.filter((c) => c === 'initialize')).toHaveLength(1)
+  })
+})
+
+describe('scanning', () => {
+  const result = (id: string, rssi?: number) => ({
+    device: { deviceId: id, name: 'ignored' },
+    localName: `CX-00-${id}`,
+    rssi,
+  })
+
+  test('scans with duplicates, low latency and the filter; reports every result that carries a signal strength', async () => {
+    const { got } = record<Advertisement>((l) => port.scan(SERVICE).listen(l))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(client.scanStarts.map((s) => s.options)).toEqual([
+      { services: [SERVICE.toLowerCase()], allowDuplicates: true, scanMode: 2 },
+    ])
+    client.advertise(result('A', -70))
+    client.advertise(result('A', -71))
+    client.advertise(result('B'))
+    expect(got).toEqual([
+      { id: 'A', name: 'CX-00-A', rssi: -70 },
+      { id: 'A', name: 'CX-00-A', rssi: -71 },
+    ])
+  })
+
+  test('restarts asked for too often keep the running scan; never more than five starts in 30 s', async () => {
+    let sub = port.scan(SERVICE).listen({ next: () => {} })
+    const got: string[] = []
+    for (let i = 0; i < 12; i++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      await sub.cancel()
+      sub = port.scan(SERVICE).listen({ next: (ad) => got.push(ad.id) })
+    }
+    await vi.advanceTimersByTimeAsync(0)
+    const starts = client.scanStarts.map((s) => s.at)
+    expect(starts).toHaveLength(5)
+    for (const t of starts)
+      expect(starts.filter((u) => u >= t && u < t + 30_000).length).toBeLessThanOrEqual(5)
+    expect(client.calls).not.toContain('stopLEScan')
+    client.advertise(result('A', -50))
+    expect(got).toEqual(['A'])
+  })
+
+  test('a start asked for while the limit is spent waits until it allows one', async () => {
+    let sub = port.scan(SERVICE).listen({ next: () => {} })
+    await vi.advanceTimersByTimeAsync(10)
+    for (let i = 0; i < 4; i++) {
+      await sub.cancel()
+      sub = port.scan(SERVICE).listen({ next: () => {} })
+      await vi.advanceTimersByTimeAsync(10)
+    }
+    const first = client.scanStarts[0].at
+    expect(client.scanStarts).toHaveLength(5)
+    await sub.cancel()
+    await vi.advanceTimersByTimeAsync(SCAN_STOP_GRACE_MS)
+    expect(client.calls).toContain('stopLEScan')
+    port.scan(SERVICE).listen({ next: () => {} })
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(client.scanStarts).toHaveLength(5)
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(client.scanStarts).toHaveLength(6)
+    expect(client.scanStarts[5].at - first).toBeGreaterThanOrEqual(30_000)
+  })
+
+  test('a scan is restarted after 25 minutes', async () => {
+    port.scan(SERVICE).listen({ next: () => {} })
+    await vi.advanceTimersByTimeAsync(SCAN_RESTART_MS - 1)
+    expect(client.scanStarts).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(client.scanStarts).toHaveLength(2)
+  })
+
+  test('with the location service off the scan fails instead of hearing nothing', async () => {
+    client.location = false
+    const { got } = record<Advertisement>((l) => port.scan(SERVICE).listen(l))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(got).toEqual(['error: Location services are disabled; Android scans only with them on'])
+    expect(client.scanStarts).toEqual([])
+  })
+
+  test('a scan silenced by Bluetooth going off is started again when it is back', async () => {
+    port.adapterStatus().listen({ next: () => {} })
+    port.scan(SERVICE).listen({ next: () => {} })
+    await vi.advanceTimersByTimeAsync(0)
+    client.switchBluetooth(false)
+    await vi.advanceTimersByTimeAsync(0)
+    client.switchBluetooth(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(client.scanStarts).toHaveLength(2)
+  })
+})
+
+describe('connections', () => {
+  async function connected(id = 'D1') {
+    const rec = record<ConnectionState>((l) => port.connect(id, 5000).listen(l))
+    await vi.advanceTimersByTimeAsync(100)
+    return rec
+  }
+
+  test('connects with the time-out handed to the plugin; cancelling disconnects', async () => {
+    const { got, sub } = await connected()
+    expect(got).toEqual(['connecting', 'connected'])
+    expect(client.connectOptions).toEqual([{ timeout: 5000 }])
+    await sub.cancel()
+    expect(client.calls).toContain('disconnect D1')
+    expect(got).toEqual(['connecting', 'connected'])
+  })
+
+  test('an attempt the plugin times out reports disconnected and ends', async () => {
+    client.connectMode = 'reject'
+    const { got } = await connected()
+    expect(got).toEqual(['connecting', 'disconnected', 'done'])
+  })
+
+  test('an attempt the plugin never answers is closed at the time-out, and closed again if it connects late', async () => {
+    client.connectMode = 'hang'
+    const { got } = await connected()
+    await vi.advanceTimersByTimeAsync(5000 + CONNECT_GRACE_MS - 101)
+    expect(got).toEqual(['connecting'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(got).toEqual(['connecting', 'disconnected', 'done'])
+    expect(client.calls.filter((c) => c === 'disconnect D1')).toHaveLength(1)
+    client.hung[0].resolve()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(client.calls.filter((c) => c === 'disconnect D1')).toHaveLength(2)
+    expect(got).toEqual(['connecting', 'disconnected', 'done'])
+  })
+
+  test('one GATT operation at a time per garment, in the order issued', async () => {
+    await connected()
+    const writes = [1, 2, 3].map((n) => port.writeWithoutResponse('D1', GATT, WRITE, Uint8Array.from([n])))
+    port.notifications('D1', GATT, NOTIFY).listen({ next: () => {} })
+    await vi.advanceTimersByTimeAsync(100)
+    await Promise.all(writes)
+    expect(client.maxInFlight).toBe(1)
+    expect(client.calls.filter((c) => /^(write|startNotifications)/.test(c))).toEqual([
+      'write D1 01',
+      'write D1 02',
+      'write D1 03',
+      `startNotifications D1 ${NOTIFY}`,
+    ])
+  })
+
+  test('notifications end with the link and are subscribed anew on the next connection', async () => {
+    const first = await connected()
+    const before = record<Uint8Array>((l) => port.notifications('D1', GATT, NOTIFY).listen(l))
+    await vi.advanceTimersByTimeAsync(20)
+    client.notify('D1', [1, 2])
+    client.dropped.get('D1')!()
+    expect(first.got.slice(-2)).toEqual(['disconnected', 'done'])
+    expect(before.got).toEqual([Uint8Array.from([1, 2]), 'done'])
+
+    await connected()
+    const after = record<Uint8Array>((l) => port.notifications('D1', GATT, NOTIFY).listen(l))
+    await vi.advanceTimersByTimeAsync(20)
+    client.notify('D1', [3])
+    expect(client.calls.filter((c) => c.startsWith('startNotifications'))).toHaveLength(2)
+    expect(after.got).toEqual([Uint8Array.from([3])])
+    expect(before.got).toHaveLength(2)
+  })
+
+  test('notifications without a connection fail', async () => {
+    const { got } = record<Uint8Array>((l) => port.notifications('D9', GATT, NOTIFY).listen(l))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(got).toEqual(['error: D9 is not connected'])
+  })
+})

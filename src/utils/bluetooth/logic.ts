@@ -1,0 +1,464 @@
+import { onPlatformInstalled, platform } from '../../platform'
+import type {
+  Advertisement,
+  BlePort,
+  BleStatus,
+  ConnectionState,
+  Subscription,
+  SystemSettingsPort,
+} from '../../platform/ports'
+import { debugPrint } from '../../common/utils/debug_print'
+import { handleUncaught } from '../../common/utils/error_guard'
+import { Loading } from '../../common/utils/loading'
+import { tr } from '../../common/langs/translation_service'
+import { tipBar } from '../../common/views/snack_bar'
+import { box } from '../../global'
+import { EventBusUtils, ResponseMessageEvent, type ConnectionNotice } from '../eventBus/controller'
+import {
+  ADVERTISED_SERVICE_UUID,
+  GATT_SERVICE_UUID,
+  NOTIFY_CHARACTERISTIC_UUID,
+  TYPE_NAMES,
+  WRITE_CHARACTERISTIC_UUID,
+  decodeStatusFrame,
+  encodeCommandFrame,
+  hexToUint8List,
+  mapText,
+  queryFrame,
+  typeCodeOf,
+  type DeviceRecord,
+} from './tools'
+
+export type { DeviceRecord } from './tools'
+
+/** The values `sendCommand` may set; each one only when given. */
+export interface CommandValues {
+  temp?: number
+  state?: string
+  duration?: number
+  flashHeating?: string
+}
+
+const SCAN_DELAY_MS = 500
+const CONNECT_TIMEOUT_MS = 5000
+const RECONNECT_DELAY_MS = 2000
+const MAX_RECONNECTS = 3
+/** Weaker first sightings are not taken in. */
+const MIN_RSSI = -120
+
+type Timer = ReturnType<typeof setTimeout>
+
+function loadNames(): Readonly<Record<string, string>> {
+  let stored: unknown
+  try {
+    stored = box.get('deviceIdtoName')
+  } catch (e) {
+    handleUncaught(e)
+  }
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return {}
+  // Only text names count; fromEntries keeps a key such as "__proto__" as plain data.
+  return Object.fromEntries(Object.entries(stored).filter(([, name]) => typeof name === 'string'))
+}
+
+/**
+ * The one object through which the app reaches garments: follows the adapter status, scans, keeps one
+ * record per garment, connects and reconnects, decodes status frames into the record and writes
+ * command frames from it, announcing every change as a `ResponseMessageEvent`.
+ */
+export class BleScanner {
+  private static _instance: BleScanner | null = null
+  /** Set by an adapter status of ready, cleared by the statuses that mean scanning cannot work. */
+  static isBluetoothReady = false
+
+  /** The manager, created at its first use (ports are taken then). */
+  static get instance(): BleScanner {
+    return (BleScanner._instance ??= new BleScanner())
+  }
+
+  /** Bluetooth id → the garment's record. Records are never removed. */
+  readonly deviceRecords = new Map<string, DeviceRecord>()
+  /** Bluetooth id → its connection-state subscription: at most one live connection per garment. */
+  readonly connectionSubscriptions = new Map<string, Subscription>()
+  /** Display names chosen for garments, read once from "configs". */
+  readonly deviceIdtoName: Readonly<Record<string, string>>
+  /** Ids already taken in from the scan. */
+  readonly scannedIds: string[] = []
+  /** The one running scan. */
+  scanSubscription: Subscription | null = null
+  /** Service, notify characteristic, write characteristic. */
+  readonly uuidList: readonly string[] = [
+    GATT_SERVICE_UUID,
+    NOTIFY_CHARACTERISTIC_UUID,
+    WRITE_CHARACTERISTIC_UUID,
+  ]
+  readonly typeNames: ReadonlyMap<string, string> = TYPE_NAMES
+  /** Failed attempts since each garment's last established connection. */
+  readonly reconnectAttempts = new Map<string, number>()
+  /** The pending reconnect of each garment. */
+  readonly reconnectTimers = new Map<string, Timer>()
+
+  private readonly ble: BlePort
+  private readonly settings: SystemSettingsPort
+  private statusSubscription: Subscription | null = null
+  private readonly scanTimers = new Set<Timer>()
+  private disposed = false
+
+  private constructor() {
+    const p = platform()
+    this.ble = p.ble
+    this.settings = p.systemSettings
+    this.deviceIdtoName = loadNames()
+    this._checkBluetoothStatus()
+  }
+
+  /** Hex text to bytes (two characters per byte). */
+  static hexToUint8List(text: string): Uint8Array {
+    return hexToUint8List(text)
+  }
+
+  /** Hex text to bytes (two characters per byte). */
+  hexToUint8List(text: string): Uint8Array {
+    return hexToUint8List(text)
+  }
+
+  // --- adapter status ------------------------------------------------------------------------------------
+
+  private _checkBluetoothStatus(): void {
+    try {
+      this.statusSubscription = this.ble.adapterStatus().listen({
+        next: (status) => this.guard(() => this.onAdapterStatus(status)),
+        error: (e) => debugPrint(`目标 _checkBluetoothStatus: ${e}`),
+      })
+    } catch (e) {
+      debugPrint(`目标 _checkBluetoothStatus: ${e}`)
+    }
+  }
+
+  private onAdapterStatus(status: BleStatus): void {
+    debugPrint(`蓝牙状态: ${status}`)
+    switch (status) {
+      case 'ready':
+        BleScanner.isBluetoothReady = true
+        debugPrint('目标 ✅ 蓝牙已开启')
+        break
+      case 'locationServicesDisabled':
+        BleScanner.isBluetoothReady = false
+        debugPrint('目标 ❌ 位置服务已关闭')
+        tipBar(tr('locationServices'), { confirm: () => this.openSettings('app') })
+        break
+      case 'poweredOff':
+        BleScanner.isBluetoothReady = false
+        debugPrint('目标 ❌ 蓝牙已关闭，请打开蓝牙')
+        tipBar(tr('turnBluetooth'), { confirm: () => this.openSettings('bluetooth') })
+        break
+      case 'unauthorized':
+        BleScanner.isBluetoothReady = false
+        debugPrint('目标 ❌ 蓝牙权限未授权')
+        tipBar(tr('bluetoothNotGranted'), { confirm: () => this.openSettings('app') })
+        break
+      case 'unsupported':
+        BleScanner.isBluetoothReady = false
+        debugPrint('目标 ❌ 设备不支持 BLE')
+        break
+      default:
+        debugPrint(`目标⚠️ 其他状态: ${status}`)
+    }
+  }
+
+  private openSettings(page: 'app' | 'bluetooth'): void {
+    this.settings.open(page).catch(handleUncaught)
+  }
+
+  // --- scanning ----------------------------------------------------------------------------------------
+
+  /** Starts (or replaces) the scan 500 ms from now; returns at once. */
+  startBleScan(): void {
+    const timer = setTimeout(() => {
+      this.scanTimers.delete(timer)
+      this.runScan().catch(handleUncaught)
+    }, SCAN_DELAY_MS)
+    this.scanTimers.add(timer)
+  }
+
+  private async runScan(): Promise<void> {
+    if (!BleScanner.isBluetoothReady) {
+      Loading.dismiss()
+      return
+    }
+    // Loop: a scan started by an overlapping call while this one waited is replaced too.
+    while (this.scanSubscription) {
+      const old = this.scanSubscription
+      this.scanSubscription = null
+      try {
+        await old.cancel()
+      } catch (e) {
+        handleUncaught(e)
+      }
+      if (this.disposed) return
+    }
+    const holder: { sub?: Subscription } = {}
+    const sub = this.ble.scan(ADVERTISED_SERVICE_UUID).listen({
+      next: (ad) => this.guard(() => this.onAdvertisement(ad)),
+      error: (e) => {
+        if (this.scanSubscription === holder.sub) this.scanSubscription = null
+        if (!this.disposed) handleUncaught(e)
+      },
+    })
+    holder.sub = sub
+    this.scanSubscription = sub
+  }
+
+  private onAdvertisement(ad: Advertisement): void {
+    if (this.scannedIds.includes(ad.id)) return
+    this.scannedIds.push(ad.id)
+    this.filterDevice(ad).catch(handleUncaught)
+  }
+
+  /** Takes in a newly seen garment: logs it, makes its record if it has none, and connects. */
+  async filterDevice(ad: Advertisement): Promise<void> {
+    debugPrint(`目标设备 蓝牙名字---:  ${ad.name}`)
+    debugPrint(`目标设备 蓝牙rssi---:  ${ad.rssi}`)
+    debugPrint(`目标设备 蓝牙deviceIdtoName---:  ${mapText(this.deviceIdtoName)}`)
+    if (ad.rssi < MIN_RSSI) return
+    const type = typeCodeOf(ad.name)
+    if (!this.deviceRecords.has(ad.id)) {
+      this.deviceRecords.set(ad.id, {
+        id: ad.id,
+        type,
+        temp: 0,
+        state: '00',
+        duration: 0,
+        name: Object.hasOwn(this.deviceIdtoName, ad.id)
+          ? this.deviceIdtoName[ad.id]
+          : (TYPE_NAMES.get(type) ?? null),
+        flashHeating: '00',
+        vol: '0000',
+        sn: ad.name,
+      })
+    }
+    await this.connectDevice(ad)
+  }
+
+  // --- connections ----------------------------------------------------------------------------------------
+
+  /** Connects to a garment, first dropping its pending reconnect and its old connection. */
+  async connectDevice(ad: Advertisement): Promise<void> {
+    const id = ad.id
+    try {
+      this.cancelReconnectTimer(id)
+      const old = this.connectionSubscriptions.get(id)
+      if (old) {
+        this.connectionSubscriptions.delete(id)
+        try {
+          await old.cancel()
+        } catch (e) {
+          debugPrint(`取消旧连接时出错: ${e}`)
+        }
+        // Another attempt started while the old connection closed: that one stands.
+        if (this.disposed || this.connectionSubscriptions.has(id)) return
+      }
+      const holder: { sub?: Subscription } = {}
+      const sub = this.ble.connect(id, CONNECT_TIMEOUT_MS).listen({
+        next: (state) => this.guard(() => this.onConnectionState(ad, state, holder.sub)),
+        error: (e) =>
+          this.guard(() => {
+            this.forgetConnection(id, holder.sub)
+            debugPrint(`连接错误: ${e}`)
+            this.handleDisconnection(ad)
+          }),
+      })
+      holder.sub = sub
+      this.connectionSubscriptions.set(id, sub)
+    } catch (e) {
+      debugPrint(`连接设备失败: ${e}`)
+      this.handleDisconnection(ad)
+    }
+  }
+
+  private onConnectionState(ad: Advertisement, state: ConnectionState, sub: Subscription | undefined): void {
+    const id = ad.id
+    debugPrint(`连接状态: ${state}`)
+    if (state === 'connected') {
+      this.notice(id, '01')
+      debugPrint(`设备已连接: ${id}`)
+      this.reconnectAttempts.set(id, 0)
+      this.listen(ad)
+      this.getDeviceInfo(id)
+    } else if (state === 'disconnected') {
+      // The stream ends here; an ended subscription is not kept.
+      this.forgetConnection(id, sub)
+      debugPrint(`设备已断开: ${id}`)
+      this.handleDisconnection(ad)
+      this.notice(id, '00')
+    }
+  }
+
+  /** After a loss or failure: up to three timed reconnects, 2 s apart, then give up. */
+  handleDisconnection(ad: Advertisement): void {
+    const id = ad.id
+    const seen = this.scannedIds.indexOf(id)
+    if (seen >= 0) this.scannedIds.splice(seen, 1)
+    this.notice(id, '00')
+    const count = (this.reconnectAttempts.get(id) ?? 0) + 1
+    this.reconnectAttempts.set(id, count)
+    this.cancelReconnectTimer(id)
+    if (count > MAX_RECONNECTS) {
+      debugPrint('达到最大重连次数，停止重连')
+      this.reconnectAttempts.delete(id)
+      return
+    }
+    debugPrint(`尝试第 ${count} 次重连...`)
+    const timer = setTimeout(() => {
+      this.reconnectTimers.delete(id)
+      this.connectDevice(ad).catch(handleUncaught)
+    }, RECONNECT_DELAY_MS)
+    this.reconnectTimers.set(id, timer)
+  }
+
+  /** Subscribes to the garment's status frames for this connection. */
+  listen(ad: Advertisement): void {
+    try {
+      this.ble.notifications(ad.id, GATT_SERVICE_UUID, NOTIFY_CHARACTERISTIC_UUID).listen({
+        next: (bytes) => this.onStatusFrame(ad, bytes),
+        error: (e) =>
+          this.guard(() => {
+            debugPrint(`监听错误: ${e}`)
+            this.handleDisconnection(ad)
+          }),
+      })
+    } catch (e) {
+      debugPrint(`监听异常: ${e}`)
+      this.handleDisconnection(ad)
+    }
+  }
+
+  private onStatusFrame(ad: Advertisement, bytes: Uint8Array): void {
+    if (this.disposed) return
+    try {
+      const record = this.deviceRecords.get(ad.id)
+      if (!record) throw new Error(`No device record for ${ad.id}`)
+      // Decoded whole before any field is written, so a bad frame changes nothing.
+      const update = decodeStatusFrame(bytes, ad.name)
+      record.temp = update.temp
+      record.state = update.state
+      record.vol = update.vol
+      record.duration = update.duration
+      record.flashHeating = update.flashHeating
+      debugPrint(`目标设备 Received: ${mapText(record)}`)
+      EventBusUtils.getInstance().fire(new ResponseMessageEvent(record))
+    } catch (e) {
+      debugPrint(`处理数据时出错: ${e}`)
+    }
+  }
+
+  // --- writing -----------------------------------------------------------------------------------------
+
+  /** Asks the garment for its status (the answer arrives as a status frame). */
+  getDeviceInfo(id: string): void {
+    try {
+      this.ble
+        .writeWithoutResponse(id, GATT_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, queryFrame())
+        .catch(handleUncaught)
+    } catch (e) {
+      handleUncaught(e)
+    }
+  }
+
+  /** Stores the given values in the garment's record, then sends it. Rejects for an unknown id. */
+  async sendCommand(id: string, values: CommandValues = {}): Promise<void> {
+    const record = this.deviceRecords.get(id)
+    if (!record) throw new Error(`No device record for ${id}`)
+    if (values.temp !== undefined) record.temp = values.temp
+    if (values.state !== undefined) record.state = values.state
+    if (values.duration !== undefined) record.duration = values.duration
+    if (values.flashHeating !== undefined) record.flashHeating = values.flashHeating
+    await this.deviceSendData(id)
+  }
+
+  /** Writes the command frame built from the garment's record; completes once the write is issued. */
+  async deviceSendData(id: string): Promise<void> {
+    try {
+      const record = this.deviceRecords.get(id)
+      if (!record) throw new Error(`No device record for ${id}`)
+      const frame = encodeCommandFrame(record)
+      this.ble
+        .writeWithoutResponse(record.id, GATT_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, frame.bytes)
+        .catch(handleUncaught)
+      debugPrint(`✅ 写入成功: ${frame.hex}`)
+    } catch (e) {
+      handleUncaught(e)
+    }
+  }
+
+  // --- ending --------------------------------------------------------------------------------------------
+
+  /** Drops the garment's connection; its record, attempt count and any pending reconnect stay. */
+  async deleteDevice(id: string): Promise<void> {
+    debugPrint(`目标设备==deleteDevice== ${id}`)
+    const sub = this.connectionSubscriptions.get(id)
+    this.connectionSubscriptions.delete(id)
+    try {
+      await sub?.cancel()
+    } finally {
+      const seen = this.scannedIds.indexOf(id)
+      if (seen >= 0) this.scannedIds.splice(seen, 1)
+    }
+  }
+
+  /** Stops the scan. */
+  async closeConnect(): Promise<void> {
+    const sub = this.scanSubscription
+    this.scanSubscription = null
+    await sub?.cancel()
+  }
+
+  // --- helpers -------------------------------------------------------------------------------------------
+
+  private notice(id: string, state: ConnectionNotice['state']): void {
+    EventBusUtils.getInstance().fire(new ResponseMessageEvent({ id, state }))
+  }
+
+  private cancelReconnectTimer(id: string): void {
+    const timer = this.reconnectTimers.get(id)
+    if (timer !== undefined) clearTimeout(timer)
+    this.reconnectTimers.delete(id)
+  }
+
+  private forgetConnection(id: string, sub: Subscription | undefined): void {
+    if (sub && this.connectionSubscriptions.get(id) === sub) this.connectionSubscriptions.delete(id)
+  }
+
+  /** Runs a port callback; what it throws goes to the error guard instead of into the port. */
+  private guard(run: () => void): void {
+    if (this.disposed) return
+    try {
+      run()
+    } catch (e) {
+      handleUncaught(e)
+    }
+  }
+
+  /** Lets go of the previous platform: no timer, scan or connection of it survives. */
+  private dispose(): void {
+    this.disposed = true
+    for (const timer of this.scanTimers) clearTimeout(timer)
+    for (const timer of this.reconnectTimers.values()) clearTimeout(timer)
+    const subs = [this.statusSubscription, this.scanSubscription, ...this.connectionSubscriptions.values()]
+    for (const sub of subs) sub?.cancel().catch(() => {})
+  }
+
+  static {
+    onPlatformInstalled(() => {
+      BleScanner._instance?.dispose()
+      BleScanner._instance = null
+      BleScanner.isBluetoothReady = false
+    })
+  }
+}
+
+/** The link manager (the same object as `BleScanner.instance`, created at its first use). */
+export const bleScanner: BleScanner = new Proxy({} as BleScanner, {
+  get: (_target, key) => Reflect.get(BleScanner.instance, key),
+  set: (_target, key, value) => Reflect.set(BleScanner.instance, key, value),
+  has: (_target, key) => Reflect.has(BleScanner.instance, key),
+})
