@@ -51,3 +51,8 @@ export function config(): AppConfig {
   cached ??= readConfig(import.meta.env as unknown as Record<string, string | undefined>)
   return cached
 }
+
+/** Forgets the settings read so far; the next `config()` reads the environment again (tests move ports). */
+export function resetConfig(): void {
+  cached = undefined
+}

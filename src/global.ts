@@ -1,4 +1,5 @@
 import { platform } from './platform'
+import { config } from './config'
 import { BoxStore } from './common/store/box_store'
 import { Loading } from './common/utils/loading'
 import { handleUncaught } from './common/utils/error_guard'
@@ -55,6 +56,8 @@ export const box = {
 export const Global = {
   /** Prepares the phone and opens the stores, in order; completes when the last store is open. */
   async init(): Promise<void> {
+    // A missing or unsafe backend setting stops start-up here, with its message on the error screen.
+    config()
     const p = platform()
     await p.device.lockPortrait()
     // Styling the bars is not awaited: a phone that refuses it still starts.

@@ -8,14 +8,18 @@ test('first start writes the defaults and shows the login route without console 
   page.on('pageerror', (e) => errors.push(e.message))
   await page.goto('./')
   await expect(page.locator('[data-route="/login"]')).toBeVisible()
-  const configs = await page.evaluate(() => (window as unknown as { sim: { store(n: string): unknown } }).sim.store('configs'))
+  const configs = await page.evaluate(() =>
+    (window as unknown as { sim: { store(n: string): unknown } }).sim.store('configs'),
+  )
   expect(configs).toEqual({ language_code: 'en', isCelsius: false })
   expect(errors).toEqual([])
 })
 
 test('a stored token starts on the main screen', async ({ page }) => {
   await page.addInitScript(() => {
-    ;(globalThis as { simSeed?: unknown }).simSeed = { stores: { configs: { access_token: 't', language_code: 'en' } } }
+    ;(globalThis as { simSeed?: unknown }).simSeed = {
+      stores: { configs: { access_token: 't', language_code: 'en' } },
+    }
   })
   await page.goto('./')
   await expect(page.locator('[data-route="/device/newDevice"]')).toBeVisible()

@@ -1,0 +1,21 @@
+import * as v from 'valibot'
+
+/** The envelope of replies whose "data" is a text (feedback). */
+export const CommonSchema = v.object({
+  code: v.number(),
+  data: v.nullish(v.string()),
+  msg: v.nullish(v.string()),
+})
+
+export type Common = v.InferOutput<typeof CommonSchema>
+
+export const Common = {
+  /** Reads a decoded reply; throws on a missing or mistyped field. */
+  fromJson(json: unknown): Common {
+    return v.parse(CommonSchema, json)
+  },
+  /** The reply as a map, keys in the order "code", "data", "msg". */
+  toJson(model: Common): Record<string, unknown> {
+    return { code: model.code, data: model.data ?? null, msg: model.msg ?? null }
+  },
+}

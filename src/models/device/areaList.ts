@@ -1,0 +1,26 @@
+import * as v from 'valibot'
+import { describeIssue } from '../weaher'
+
+/** The backend's envelope for "auth/weather"; both fields are required. */
+const AreaListSchema = v.object({
+  code: v.number(),
+  data: v.pipe(
+    v.record(v.string(), v.unknown()),
+    v.check((d) => !Array.isArray(d), 'expected a map'),
+  ),
+})
+
+export type AreaList = v.InferOutput<typeof AreaListSchema>
+
+export const AreaList = {
+  /** Reads a decoded JSON value; throws when "code" is not a number or "data" not a map. */
+  fromJson(json: unknown): AreaList {
+    const result = v.safeParse(AreaListSchema, json)
+    if (!result.success) throw new Error(`AreaList: ${describeIssue(result.issues[0])}`)
+    return result.output
+  },
+  /** "code" then "data". */
+  toJson(a: AreaList): { code: number; data: Record<string, unknown> } {
+    return { code: a.code, data: a.data }
+  },
+}

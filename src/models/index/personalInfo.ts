@@ -1,0 +1,20 @@
+import * as v from 'valibot'
+
+/** The reply of "personal/info": "data" is required and holds the account's "email". */
+export const PersonalInfoSchema = v.object({
+  code: v.number(),
+  data: v.looseObject({ email: v.nullish(v.string()) }),
+})
+
+export type PersonalInfo = v.InferOutput<typeof PersonalInfoSchema>
+
+export const PersonalInfo = {
+  /** Reads a decoded reply; throws on a missing or mistyped field. */
+  fromJson(json: unknown): PersonalInfo {
+    return v.parse(PersonalInfoSchema, json)
+  },
+  /** The reply as a map, keys in the order "code", "data". */
+  toJson(model: PersonalInfo): Record<string, unknown> {
+    return { code: model.code, data: { ...model.data } }
+  },
+}

@@ -1,0 +1,84 @@
+import { isAxiosError } from 'axios'
+
+/** The kinds of request failure the app tells apart. */
+export type FailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown'
+
+/** A failure's kind, and whether it happened at socket level (the request never got a reply). */
+export interface FailureClass {
+  kind: FailureKind
+  socket: boolean
+}
+
+/*
+ * The one place where the platform client's failure codes become failure kinds.
+ *
+ *   axios code / system code                         kind              socket
+ *   ERR_CANCELED                                     cancel            no
+ *   any failure that carries a reply                 badResponse       no
+ *   ECONNABORTED, ETIMEDOUT raised by axios' timer   receiveTimeout    no   (this client sets no time-out)
+ *   TLS certificate codes (CERT_*, *_CERT_*, ...)    badCertificate    no
+ *   ECONNREFUSED, ECONNRESET, EPIPE, EHOSTUNREACH,
+ *   ENETUNREACH, ENETDOWN, EHOSTDOWN, ENOTFOUND,
+ *   EAI_AGAIN, EADDRNOTAVAIL, and the socket's own
+ *   ETIMEDOUT / ECONNABORTED                         connectionError   yes  (node adapter)
+ *   ERR_NETWORK                                      unknown           yes  (browser and web view: the
+ *                                                                            request got no reply at all)
+ *   anything else                                    unknown           no
+ */
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTDOWN',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EADDRNOTAVAIL',
+])
+const TLS_CODES = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'HOSTNAME_MISMATCH',
+])
+
+function causeOf(error: unknown): { code?: unknown; syscall?: unknown } | undefined {
+  const cause = (error as { cause?: unknown }).cause
+  return typeof cause === 'object' && cause !== null ? cause : undefined
+}
+
+/** Classifies a request failure as the platform client reported it. */
+export function classifyFailure(error: unknown): FailureClass {
+  if (!isAxiosError(error)) return { kind: 'unknown', socket: false }
+  const code = error.code ?? ''
+  if (code === 'ERR_CANCELED') return { kind: 'cancel', socket: false }
+  if (error.response) return { kind: 'badResponse', socket: false }
+  const fromSocket = typeof causeOf(error)?.syscall === 'string'
+  if ((code === 'ECONNABORTED' || code === 'ETIMEDOUT') && !fromSocket && /^timeout/i.test(error.message)) {
+    return { kind: 'receiveTimeout', socket: false }
+  }
+  if (TLS_CODES.has(code) || code.startsWith('CERT_')) return { kind: 'badCertificate', socket: false }
+  if (SOCKET_CODES.has(code) || ((code === 'ETIMEDOUT' || code === 'ECONNABORTED') && fromSocket)) {
+    return { kind: 'connectionError', socket: true }
+  }
+  if (code === 'ERR_NETWORK') return { kind: 'unknown', socket: true }
+  return { kind: 'unknown', socket: false }
+}
+
+/** The error underneath a request failure: the system error for the node adapter, else the failure itself. */
+export function underlyingError(error: unknown): unknown {
+  return (isAxiosError(error) ? causeOf(error) : undefined) ?? error
+}

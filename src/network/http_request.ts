@@ -1,0 +1,145 @@
+import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios'
+import { box, Global } from '../global'
+import { onPlatformInstalled, platform } from '../platform'
+import { ErrorInterceptor } from './interceptor/error'
+import { NetCacheInterceptor } from './interceptor/cache'
+import { RequestInterceptor } from './interceptor/request'
+import { ConnectivityRequestRetrier, RetryOnConnectionChangeInterceptor } from './interceptor/retry'
+import type { Interceptor } from './interceptor/stage'
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Extra options that travel with a request through the stages. */
+    extra?: Record<string, unknown>
+  }
+}
+
+/** Header values as the client sends them. */
+export type HeaderMap = Record<string, string | number>
+
+/** What a caller may set per request. */
+export interface RequestOptions {
+  headers?: HeaderMap
+  extra?: Record<string, unknown>
+  /** Which HTTP statuses count as a reply; any other turns the reply into a bad-response failure. */
+  validateStatus?: (status: number) => boolean
+}
+
+/** Put into the extra options of every GET. No stage reads them: nothing is ever cached. */
+export const CACHE_OPTIONS: Readonly<Record<string, unknown>> = Object.freeze({
+  refresh: false,
+  noCache: true,
+  cacheKey: null,
+  cacheDisk: false,
+})
+
+/** Request headers whose values never appear in a serialised failure. */
+const REDACTED_HEADERS = ['token', 'userid']
+
+/**
+ * Installs the stages so that requests, replies and failures all meet them in the given order.
+ * axios runs request interceptors last-registered-first, so those are registered backwards.
+ */
+export function installChain(client: AxiosInstance, stages: readonly Interceptor[]): void {
+  for (const stage of [...stages].reverse())
+    client.interceptors.request.use((request) => stage.onRequest(request))
+  for (const stage of stages) {
+    client.interceptors.response.use(
+      (response) => stage.onResponse(response),
+      (error: unknown) => stage.onError(error),
+    )
+  }
+}
+
+let current: Http | undefined
+onPlatformInstalled(() => {
+  current = undefined
+})
+
+/** The one client for every backend request. */
+export class Http {
+  /** The platform client: no base URL, no time-outs, JSON replies. */
+  readonly client: AxiosInstance
+  /** The stage chain, in order; fixed at creation. */
+  readonly interceptors: readonly Interceptor[]
+  /** Cancellation tokens of the requests in flight. */
+  readonly cancelTokens: AbortController[] = []
+
+  private constructor() {
+    const netBox = Global.stores.netBox
+    if (!netBox) throw new Error('The "netBox" store must be open before the HTTP client is made')
+    const { connectivity } = platform()
+    this.client = axios.create({ responseType: 'json', redact: REDACTED_HEADERS })
+    this.interceptors = [
+      new RequestInterceptor(),
+      new ErrorInterceptor(connectivity),
+      new NetCacheInterceptor(netBox),
+      new RetryOnConnectionChangeInterceptor(new ConnectivityRequestRetrier(this.client, connectivity)),
+    ]
+    installChain(this.client, this.interceptors)
+  }
+
+  /** The process-wide client, made at first use. */
+  static get instance(): Http {
+    current ??= new Http()
+    return current
+  }
+
+  /** The session headers, read from "configs" at every request; the token is never logged. */
+  getAuthorizationHeader(headers?: HeaderMap | null): HeaderMap {
+    const token = box.get('access_token')
+    let map = headers ?? undefined
+    if (typeof token === 'string') {
+      const userId = box.get('user_id')
+      const lang = box.get('language_code')
+      map ??= {}
+      map.token = token
+      map.userid = typeof userId === 'number' ? userId : 0
+      map.lang = typeof lang === 'string' ? lang : 'en'
+    }
+    if (!map) return { 'Content-Type': 'application/json' }
+    if (!Object.hasOwn(map, 'Content-Type')) map['Content-Type'] = 'application/json'
+    return map
+  }
+
+  /** A new cancellation token, kept in the pending list until its request ends. */
+  createCancelToken(): AbortController {
+    const token = new AbortController()
+    this.cancelTokens.push(token)
+    return token
+  }
+
+  /** GET of a full URL; resolves with the decoded reply body, rejects with the client's failure. */
+  get(path: string, options: RequestOptions = {}, params?: Record<string, unknown>): Promise<unknown> {
+    return this.send({
+      url: path,
+      method: 'get',
+      ...options,
+      extra: { ...CACHE_OPTIONS },
+      headers: this.getAuthorizationHeader(options.headers ? { ...options.headers } : undefined),
+      params,
+    })
+  }
+
+  /** POST of a JSON body to a full URL; outcome as for `get`. */
+  post(path: string, data: Record<string, unknown>, options: RequestOptions = {}): Promise<unknown> {
+    return this.send({
+      url: path,
+      method: 'post',
+      ...options,
+      headers: this.getAuthorizationHeader(options.headers ? { ...options.headers } : undefined),
+      data,
+    })
+  }
+
+  private async send(request: AxiosRequestConfig): Promise<unknown> {
+    const token = this.createCancelToken()
+    try {
+      const response = await this.client.request({ ...request, signal: token.signal })
+      return response.data
+    } finally {
+      const i = this.cancelTokens.indexOf(token)
+      if (i >= 0) this.cancelTokens.splice(i, 1)
+    }
+  }
+}

@@ -1,0 +1,11 @@
+import { Http, type RequestOptions } from './http_request'
+
+/** The entry points the request wrappers use; each forwards to the one `Http` client. */
+export const HttpUtils = {
+  get(path: string, options: RequestOptions = {}, params?: Record<string, unknown>): Promise<unknown> {
+    return Http.instance.get(path, options, params)
+  },
+  post(path: string, data: Record<string, unknown>, options: RequestOptions = {}): Promise<unknown> {
+    return Http.instance.post(path, data, options)
+  },
+}

@@ -1,0 +1,42 @@
+import { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import type { ConnectivityPort } from '../../platform/ports'
+import { Loading } from '../../common/utils/loading'
+import { debugPrint } from '../../common/utils/debug_print'
+import { AppException } from '../app_exceptions'
+import { classifyFailure, underlyingError } from '../failure_kind'
+import { logText } from '../log_safe'
+import type { Interceptor } from './stage'
+
+/** The error stage: dismisses the overlay and writes every failure to the debug log, mapped. */
+export class ErrorInterceptor implements Interceptor {
+  constructor(private readonly connectivity: ConnectivityPort) {}
+
+  onRequest(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    return request
+  }
+
+  onResponse(response: AxiosResponse): AxiosResponse {
+    return response
+  }
+
+  async onError(error: unknown): Promise<AxiosResponse> {
+    Loading.dismiss()
+    const { kind, socket } = classifyFailure(error)
+    const body = isAxiosError(error) ? error.response?.data : undefined
+    debugPrint('错误错误============')
+    debugPrint(`>>> Error ${String(underlyingError(error))} ${logText(body)}`)
+    if (socket) debugPrint('SocketException Error')
+    if (kind === 'unknown' && !(await this.isConnected())) debugPrint('当前网络不可用，请检查您的网络')
+    debugPrint(`appException--错误:${AppException.create(error).toString()}`)
+    throw error
+  }
+
+  /** True unless the connectivity monitor reports no network. */
+  async isConnected(): Promise<boolean> {
+    try {
+      return (await this.connectivity.current()) !== 'none'
+    } catch {
+      return true
+    }
+  }
+}

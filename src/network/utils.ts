@@ -1,0 +1,72 @@
+import { isAxiosError } from 'axios'
+import { box } from '../global'
+import { config } from '../config'
+import { navigator } from '../common/router/navigator'
+import { Loading } from '../common/utils/loading'
+import { debugPrint } from '../common/utils/debug_print'
+import { HttpUtils } from './http_utils'
+import type { RequestOptions } from './http_request'
+
+/** A decoded JSON object (not an array, not null). */
+export type JsonObject = Record<string, unknown>
+
+/**
+ * What a wrapper gives its caller: a decoded JSON object, or something every caller treats as a missing
+ * reply (null, a text, or the number 404 for a GET answered with HTTP 404).
+ */
+export type WrapperResult = JsonObject | string | number | null
+
+/** True for a decoded JSON object: the only reply a caller reads. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Only these HTTP statuses count as a reply; 202 and every other status is a failure. */
+const STATUS_CHECK: RequestOptions = {
+  validateStatus: (status) => status === 200 || status === 201 || status === 204,
+}
+
+/** Applies the envelope codes the wrappers act on before any caller sees the reply. */
+function screen(reply: unknown): WrapperResult {
+  if (isJsonObject(reply)) {
+    if (reply.code === 403) {
+      // The login is no longer valid: forget it and show the login screen alone.
+      box.delete('user_id')
+      box.delete('access_token')
+      navigator.replaceAll('/login')
+      return null
+    }
+    if (reply.code === 407) return null
+    return reply
+  }
+  if (typeof reply === 'string' || typeof reply === 'number') return reply
+  return null
+}
+
+/** GET of base URL + path through the client. */
+export async function getGetData(path: string, params?: Record<string, unknown>): Promise<WrapperResult> {
+  const url = config().backendBaseUrl + path
+  debugPrint(`sdnknk==${url}`)
+  try {
+    return screen(await HttpUtils.get(url, { ...STATUS_CHECK }, params))
+  } catch (e) {
+    if (!isAxiosError(e)) throw e
+    const status = e.response?.status ?? null
+    debugPrint(String(e))
+    debugPrint(`错误码${status} == ${String(e)}`)
+    return status === 404 ? 404 : null
+  }
+}
+
+/** POST of a JSON body to base URL + path through the client. */
+export async function getPostData(path: string, data: Record<string, unknown>): Promise<WrapperResult> {
+  const url = config().backendBaseUrl + path
+  try {
+    return screen(await HttpUtils.post(url, data, { ...STATUS_CHECK }))
+  } catch (e) {
+    if (!isAxiosError(e)) throw e
+    Loading.dismiss()
+    debugPrint(String(e))
+    return null
+  }
+}

@@ -1,0 +1,511 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { startStandin, type Standin } from '../../../../tools/standin/server'
+import { resetConfig } from '../../../config'
+import { startSimApp } from '../../../test_support'
+import { navigator } from '../../../common/router/navigator'
+import { tr } from '../../../common/langs/translation_service'
+import { loadingState } from '../../../common/utils/loading'
+import type { SimGarmentInit, SimSeed } from '../../../platform/sim'
+import { NewDeviceLogic, type WeatherSource } from './newDevice_logic'
+
+const A: SimGarmentInit = { id: 'A', name: 'CX-00-000A', temp: 65, state: 0, duration: 30 }
+const B: SimGarmentInit = { id: 'B', name: 'CX-00-000B', temp: 55, state: 0, duration: 15 }
+
+/** Frame text as the garment receives it. */
+function frame(type: string, temp: number, state: string, duration: number, flash: string): string {
+  const hex = (n: number) => n.toString(16).padStart(2, '0')
+  return `550105${type}${hex(temp)}${state}${hex(duration)}${flash}00aa`
+}
+
+/** A status frame whose bytes 4 to 9 say these values. */
+function status(temp: number, state: number, vol: number, duration: number, flash: number): string {
+  const b = [0x55, 0x02, 0x06, 0x00, temp, state, vol >> 8, vol & 0xff, duration, flash]
+  return b.map((n) => n.toString(16).padStart(2, '0')).join('')
+}
+
+/** Without a position (the default here) no weather is asked for, and the scan starts after the 3 s limit. */
+async function openScreen(seed: SimSeed, weather?: WeatherSource) {
+  const sim = await startSimApp({ position: null, ...seed })
+  const logic = new NewDeviceLogic(weather)
+  logic.onInit()
+  // 3 s position limit, 0.5 s scan delay, advertising, connecting and the first status frames.
+  await vi.advanceTimersByTimeAsync(4500)
+  const received = (id: string) => sim.world.garment(id)?.received ?? []
+  return { sim, logic, s: logic.state, received }
+}
+
+/** Frames a garment received after `mark` was taken. */
+function since(
+  mark: Record<string, number>,
+  received: (id: string) => readonly string[],
+  id: string,
+): string[] {
+  return received(id).slice(mark[id] ?? 0)
+}
+
+function marks(received: (id: string) => readonly string[], ...ids: string[]): Record<string, number> {
+  return Object.fromEntries(ids.map((id) => [id, received(id).length]))
+}
+
+function tipText(): string | undefined {
+  const top = navigator.top
+  return top?.kind === 'dialog' ? (top.props.message as string) : undefined
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the garments in the list', () => {
+  test('two socks garments become socks1 and socks2; a third is never shown', async () => {
+    const { s, logic, sim } = await openScreen({
+      garments: [A, B, { id: 'C', name: 'CX-00-000C' }],
+    })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(s.deviceList.value.map((d) => d.name)).toEqual(['socks1', 'socks2'])
+    expect(s.tabController.value.length).toBe(2)
+    const shown = s.deviceList.value.map((d) => d.id)
+    const third = ['A', 'B', 'C'].find((id) => !shown.includes(id)) as string
+    sim.world.garment(third)?.notify()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(s.deviceList.value).toHaveLength(2)
+    logic.dispose()
+  })
+
+  test('a garment that goes out of range keeps its tile; its connection notice changes no value', async () => {
+    const { s, logic, sim } = await openScreen({ garments: [A] })
+    logic.tapTile(0)
+    await vi.advanceTimersByTimeAsync(200)
+    const before = { ...s.currentDevice.value }
+    const shown = [s.targetTemp.value, s.temperatureLevel.value, s.timingGear.value, s.isFlashHeating.value]
+    sim.world.garment('A')?.setInRange(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sim.world.log).toContain('收到的数据=44=0={id: A, state: 00}')
+    expect(s.deviceList.value).toHaveLength(1)
+    expect(s.currentDevice.value).toEqual(before)
+    expect([
+      s.targetTemp.value,
+      s.temperatureLevel.value,
+      s.timingGear.value,
+      s.isFlashHeating.value,
+    ]).toEqual(shown)
+    logic.dispose()
+  })
+
+  test('the current garment is the very list entry, and its reports reach the shown values', async () => {
+    const { s, logic, sim } = await openScreen({ garments: [A] })
+    logic.tapTile(0)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(s.currentDevice.value).toBe(s.deviceList.value[0])
+    sim.world.garment('A')?.notify(status(47, 1, 371, 90, 1))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(s.currentDevice.value).toMatchObject({
+      temp: 47,
+      state: '01',
+      vol: 371,
+      duration: 90,
+      flashHeating: '01',
+    })
+    expect([
+      s.targetTemp.value,
+      s.temperatureLevel.value,
+      s.timingGear.value,
+      s.isFlashHeating.value,
+    ]).toEqual([47, 0, 4, true])
+    expect(sim.world.log).toContain('sdjj==9')
+    logic.dispose()
+  })
+
+  test('after the screen is gone no report reaches its logic', async () => {
+    const { s, logic, sim } = await openScreen({ garments: [A] })
+    logic.tapTile(0)
+    await vi.advanceTimersByTimeAsync(200)
+    logic.dispose()
+    sim.world.garment('A')?.notify(status(75, 1, 400, 60, 0))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(s.targetTemp.value).toBe(65)
+  })
+})
+
+describe('levels and gears follow the reports', () => {
+  test.each([
+    ['CX-00-0001', 0x34, 52, 0],
+    ['CX-00-0001', 0x35, 53, 1],
+    ['CX-00-0001', 0x3c, 60, 1],
+    ['CX-00-0001', 0x3d, 61, 2],
+    ['CX-00-0001', 0x46, 70, 2],
+    ['CX-00-0001', 0x47, 71, 3],
+    ['vm-00-0001', 0x0e, 75, 3],
+  ])('%s reporting byte %i shows %i °C at level %i', async (name, byte, temp, level) => {
+    const { s, logic, sim } = await openScreen({ garments: [{ id: 'G', name }] })
+    logic.tapTile(0)
+    await vi.advanceTimersByTimeAsync(200)
+    sim.world.garment('G')?.notify(status(byte, 1, 400, 30, 0))
+    await vi.advanceTimersByTimeAsync(50)
+    expect([s.targetTemp.value, s.temperatureLevel.value]).toEqual([temp, level])
+    logic.dispose()
+  })
+
+  test.each([
+    [15, 0],
+    [90, 4],
+    [0, 5],
+    [20, 2],
+  ])('duration %i shows gear %i (an unknown one leaves the gear)', async (duration, gear) => {
+    const { s, logic, sim } = await openScreen({ garments: [{ ...A, duration: 45 }] })
+    logic.tapTile(0)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(s.timingGear.value).toBe(2)
+    sim.world.garment('A')?.notify(status(65, 1, 400, duration, 0))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(s.timingGear.value).toBe(gear)
+    logic.dispose()
+  })
+})
+
+describe('commands to the selected garments', () => {
+  test('a level for [1, 0] with rapid heat only on entry 0 sends exactly three frames, in order', async () => {
+    const { s, logic, received, sim } = await openScreen({ garments: [{ ...A, flashHeating: 1 }] })
+    sim.world.addGarment(B)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.deviceList.value.map((d) => [d.id, d.flashHeating])).toEqual([
+      ['A', '01'],
+      ['B', '00'],
+    ])
+    logic.tapTile(1)
+    logic.tapTile(0)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(s.selectedIndices.value).toEqual([1, 0])
+    const mark = marks(received, 'A', 'B')
+    const logged = sim.world.log.length
+    logic.changeTemper(1)
+    await vi.advanceTimersByTimeAsync(50)
+    const b55 = frame('00', 55, '01', 15, '00')
+    const a55 = frame('00', 55, '01', 30, '01')
+    const a55off = frame('00', 55, '01', 30, '00')
+    expect(since(mark, received, 'B')).toEqual([b55])
+    expect(since(mark, received, 'A')).toEqual([a55, a55off])
+    const writes = sim.world.log.slice(logged).filter((l) => l.startsWith('✅ 写入成功: '))
+    expect(writes).toEqual([b55, a55, a55off].map((f) => `✅ 写入成功: ${f}`))
+    logic.dispose()
+  })
+
+  test.each([
+    ['00', '01'],
+    ['01', '00'],
+    ['0a', '00'],
+  ])(
+    'rapid heat while the current garment reports %s sends %s to every selected garment',
+    async (current, sent) => {
+      const { s, logic, received } = await openScreen({ garments: [A, { ...B, flashHeating: 1 }] })
+      logic.tapTile(0)
+      logic.tapTile(1)
+      await vi.advanceTimersByTimeAsync(200)
+      s.currentDevice.value.flashHeating = current
+      const ids = s.deviceList.value.map((d) => String(d.id))
+      const mark = marks(received, ...ids)
+      logic.changeHeating()
+      for (const id of ids) {
+        const got = since(mark, received, id)
+        expect(got).toHaveLength(1)
+        expect(got[0].slice(14, 16)).toBe(sent)
+      }
+      logic.dispose()
+    },
+  )
+
+  test('the level shown moves only when the current garment reports it', async () => {
+    const { s, logic } = await openScreen({ garments: [A] })
+    logic.tapTile(0)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(s.temperatureLevel.value).toBe(2)
+    logic.changeTemper(3)
+    logic.changeTime(5)
+    expect([s.temperatureLevel.value, s.timingGear.value, s.targetTemp.value]).toEqual([2, 1, 65])
+    await vi.advanceTimersByTimeAsync(100)
+    expect([s.temperatureLevel.value, s.timingGear.value, s.targetTemp.value]).toEqual([3, 5, 75])
+    logic.dispose()
+  })
+
+  test.each([
+    ['a temperature level', (l: NewDeviceLogic) => l.changeTemper(0)],
+    ['a timer gear', (l: NewDeviceLogic) => l.changeTime(0)],
+    ['rapid heat', (l: NewDeviceLogic) => l.changeHeating()],
+    ['power', (l: NewDeviceLogic) => l.togglePower()],
+    ['plus', (l: NewDeviceLogic) => l.stepUp()],
+    ['minus', (l: NewDeviceLogic) => l.stepDown()],
+    ['a temperature step', (l: NewDeviceLogic) => l.tapTemperatureStep(2)],
+  ])('%s with nothing selected shows the tip and sends nothing', async (_, act) => {
+    const { s, logic, received } = await openScreen({ garments: [A] })
+    logic.tapTile(0)
+    logic.tapTile(0)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(s.selectedIndices.value).toEqual([])
+    const mark = marks(received, 'A')
+    act(logic)
+    expect(tipText()).toBe(tr('pleaseDeviceFirst'))
+    expect(since(mark, received, 'A')).toEqual([])
+    expect(s.targetTemp.value).toBe(65)
+    logic.dispose()
+  })
+
+  test('a level or gear outside its table sends nothing and shows no tip', async () => {
+    const { logic, received } = await openScreen({ garments: [A] })
+    logic.tapTile(0)
+    await vi.advanceTimersByTimeAsync(200)
+    const mark = marks(received, 'A')
+    logic.changeTemper(4)
+    logic.changeTime(-1)
+    logic.changeTime(1.5)
+    expect(since(mark, received, 'A')).toEqual([])
+    expect(tipText()).toBeUndefined()
+    logic.dispose()
+  })
+})
+
+describe('the set-point', () => {
+  test('a release sends the truncated value; plus from 74.6 sends 75; at 75 plus and at 45 minus do nothing', async () => {
+    const { s, logic, received, sim } = await openScreen({ garments: [A] })
+    logic.tapTile(0)
+    await vi.advanceTimersByTimeAsync(200)
+    let mark = marks(received, 'A')
+    logic.releaseSlider(74.6)
+    expect(s.targetTemp.value).toBe(74.6)
+    expect(sim.world.log).toContain('最终滑块值== 74.6')
+    expect(since(mark, received, 'A')).toEqual([frame('00', 74, '01', 30, '00')])
+    logic.stepUp()
+    expect(s.targetTemp.value).toBeCloseTo(75.6)
+    expect(since(mark, received, 'A').at(-1)).toBe(frame('00', 75, '01', 30, '00'))
+    s.targetTemp.value = 75
+    mark = marks(received, 'A')
+    logic.stepUp()
+    s.targetTemp.value = 45
+    logic.stepDown()
+    expect(since(mark, received, 'A')).toEqual([])
+    expect(s.targetTemp.value).toBe(45)
+    logic.dispose()
+  })
+
+  test('a release with nothing selected moves the set-point only', async () => {
+    const { s, logic, received } = await openScreen({ garments: [A] })
+    const mark = marks(received, 'A')
+    logic.releaseSlider(50.5)
+    expect(s.targetTemp.value).toBe(50.5)
+    expect(since(mark, received, 'A')).toEqual([])
+    expect(tipText()).toBeUndefined()
+    logic.dispose()
+  })
+
+  test.each([
+    [false, 65, 'Ref:65 °C'],
+    [false, 63.7, 'Ref:63 °C'],
+    [true, 45, 'Ref:113 °F'],
+    [true, 65, 'Ref:149 °F'],
+    [true, 75, 'Ref:167 °F'],
+    [true, 50.5, 'Ref:122 °F'],
+  ])('with "isCelsius" %s the set-point %s reads %s', async (fahrenheit, t, text) => {
+    const { s, logic } = await openScreen({ stores: { configs: { isCelsius: fahrenheit } } })
+    s.targetTemp.value = t
+    expect(logic.readOut()).toBe(text)
+    logic.dispose()
+  })
+
+  test.each([
+    [undefined, 'dianchi1'],
+    [0, 'dianchi1'],
+    [359, 'dianchi1'],
+    [360, 'dianchi2'],
+    [375, 'dianchi3'],
+    [390, 'dianchi4'],
+    [419, 'dianchi4'],
+    [420, 'dianchi5'],
+  ])('a voltage of %s × 10 mV shows %s', async (vol, icon) => {
+    const { s, logic } = await openScreen({})
+    s.currentDevice.value = vol === undefined ? {} : { vol }
+    expect(logic.batteryIcon()).toBe(`assets/images/${icon}.png`)
+    logic.dispose()
+  })
+})
+
+describe('the location step', () => {
+  test('a refused location permission shows the tip and starts neither weather nor scan', async () => {
+    const asked: number[] = []
+    const { sim, logic } = await openScreen(
+      {
+        garments: [A],
+        permissions: { location: 'permanentlyDenied' },
+        position: { latitude: 1, longitude: 2 },
+      },
+      { fetchWeather: async () => (asked.push(1), {}) },
+    )
+    expect(tipText()).toBe(tr('noPermission'))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(asked).toEqual([])
+    expect(sim.world.garment('A')?.connected).toBe(false)
+    expect(logic.state.deviceList.value).toEqual([])
+    logic.dispose()
+  })
+
+  test('no position: logged, no weather, the scan still runs and the overlay closes 5 s after it starts', async () => {
+    const sim = await startSimApp({ position: null, garments: [A] })
+    const logic = new NewDeviceLogic()
+    logic.onInit()
+    logic.scanAgain()
+    expect(loadingState.visible).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(sim.world.log.some((l) => l.startsWith('纬度: 无法获取位置 '))).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(logic.state.deviceList.value).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(4100)
+    expect(loadingState.visible).toBe(false)
+    expect(logic.state.weather.value).toEqual({})
+    logic.dispose()
+  })
+})
+
+describe('weather and feedback against the stand-in services', () => {
+  let standin: Standin
+  const dialog = defineComponent({ render: () => null })
+
+  beforeAll(async () => {
+    standin = await startStandin(0, { log: () => {} })
+  })
+  afterAll(() => standin.close())
+  beforeEach(() => {
+    standin.reset()
+    vi.stubEnv('VITE_BACKEND_BASE_URL', `http://127.0.0.1:${standin.port}/`)
+    vi.stubEnv('VITE_WEATHER_ORIGIN', `http://127.0.0.1:${standin.port}`)
+    resetConfig()
+  })
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    resetConfig()
+  })
+
+  async function weatherScreen() {
+    const { sim, logic } = await openScreen({
+      stores: { configs: { access_token: 't', user_name: 'a@b.c' } },
+    })
+    return { sim, logic, s: logic.state }
+  }
+
+  const PUBLIC = 'api/tianqi/tqybjw1.php'
+  const BACKEND = 'auth/weather'
+
+  test('the backend\'s "en" record with "多云" is shown in the current language', async () => {
+    const { logic, s } = await weatherScreen()
+    standin.script({
+      match: { path: BACKEND },
+      answer: { json: { code: 0, data: { status: 0, data: { temp: 21, text: '多云' } } } },
+    })
+    await logic.loadWeather(59.3293, 18.0686)
+    expect(s.weather.value).toEqual({ temp: 21, text: tr('cloudy') })
+    expect([logic.weatherTempLine(), logic.weatherText()]).toEqual(['/ 21°C', 'Cloudy'])
+    expect(standin.requests(PUBLIC)).toHaveLength(1)
+    expect(standin.requests(BACKEND).map((r) => r.query)).toEqual(['lon=18.0686&lat=59.3293&region=en'])
+    logic.dispose()
+  })
+
+  test('status 44 asks again for "zh" and shows its result/now record', async () => {
+    const { logic, s } = await weatherScreen()
+    standin.script({
+      match: { path: BACKEND, query: { region: 'en' } },
+      answer: { json: { code: 0, data: { status: 44 } } },
+    })
+    standin.script({
+      match: { path: BACKEND, query: { region: 'zh' } },
+      answer: { json: { code: 0, data: { status: 0, result: { now: { temp: -3, text: '小雪' } } } } },
+    })
+    await logic.loadWeather(1.5, 2.25)
+    expect(standin.requests(BACKEND).map((r) => r.params.region)).toEqual(['en', 'zh'])
+    expect(s.weather.value).toEqual({ temp: -3, text: tr('lightSnow') })
+    logic.dispose()
+  })
+
+  test.each([
+    ['status 500', { status: 500, json: {} }],
+    ['a reply that is not JSON', { text: 'oops' }],
+    ['a missing field', { json: { code: 200, temp: 20 } }],
+    ['a dropped connection', { drop: true }],
+  ])('the public service failing with %s: no backend request, the strip stays hidden', async (_, answer) => {
+    const { logic, s } = await weatherScreen()
+    standin.script({ match: { path: PUBLIC }, answer })
+    await expect(logic.loadWeather(1, 2)).rejects.toThrow(/^网络错误: /)
+    expect(standin.requests(BACKEND)).toEqual([])
+    expect(s.weather.value).toEqual({})
+    logic.dispose()
+  })
+
+  test.each([
+    ['HTTP 500', { status: 500, json: {} }],
+    ['a text reply', { text: 'maintenance' }],
+    ['no "data"', { json: { code: 0 } }],
+    ['"data" without its record', { json: { code: 0, data: { status: 0 } } }],
+    ['a record that is not a map', { json: { code: 0, data: { status: 0, data: [21, '多云'] } } }],
+  ])('the backend failing with %s keeps the public temperature with "Loading"', async (_, answer) => {
+    const { logic, s } = await weatherScreen()
+    standin.script({ match: { path: BACKEND }, answer })
+    await expect(logic.loadWeather(59.3293, 18.0686)).rejects.toThrow()
+    expect(typeof s.weather.value.temp).toBe('number')
+    expect(logic.weatherText()).toBe('Loading')
+    expect(logic.weatherTempLine()).toMatch(/^\/ -?\d+(\.\d+)?°C$/)
+    logic.dispose()
+  })
+
+  test.each([
+    ['an unknown phrase', { temp: 5, text: '晴间多云' }, '/ 5°C', 'Loading'],
+    ['no phrase', { temp: 5 }, '/ 5°C', 'Loading'],
+    ['a temperature of 100', { temp: 100, text: '晴' }, null, 'Sunny'],
+    ['no temperature', { text: '雾' }, '/ -°C', 'Fog'],
+  ])('%s shows the right strip', async (_, record, tempLine, text) => {
+    const { logic } = await weatherScreen()
+    standin.script({
+      match: { path: BACKEND },
+      answer: { json: { code: 0, data: { status: 0, data: record } } },
+    })
+    await logic.loadWeather(1, 2)
+    expect([logic.weatherTempLine(), logic.weatherText()]).toEqual([tempLine, text])
+    logic.dispose()
+  })
+
+  test('the feedback goes out with the stored e-mail and the message unchanged; code 0 closes the dialog', async () => {
+    const { logic } = await weatherScreen()
+    logic.openInbox(dialog)
+    await logic.handleEmail('a@b.c', '  ')
+    expect(standin.backend.feedback).toEqual([{ email: 'a@b.c', content: '  ' }])
+    expect(navigator.stack.filter((e) => e.kind === 'dialog').map((e) => e.props.message)).toEqual([
+      tr('emailSentSuccess'),
+    ])
+    expect(loadingState.visible).toBe(false)
+    logic.dispose()
+  })
+
+  test.each([
+    ['code 1', { json: { code: 1, msg: 'no', data: null } }],
+    ['HTTP 502', { status: 502, json: {} }],
+  ])('feedback answered with %s: overlay gone, no message, the dialog stays', async (_, answer) => {
+    const { logic } = await weatherScreen()
+    standin.script({ match: { path: 'auth/feedback' }, answer })
+    logic.openInbox(dialog)
+    const inbox = navigator.top
+    await logic.handleEmail('a@b.c', 'hello')
+    expect(navigator.top).toBe(inbox)
+    expect(loadingState.visible).toBe(false)
+    logic.dispose()
+  })
+
+  test.each([
+    ['', 'hello', 'login1'],
+    ['a@b.c', '', 'pleaseContent'],
+  ])('feedback from "%s" with "%s" shows %s and sends nothing', async (email, content, key) => {
+    const { logic } = await weatherScreen()
+    await logic.handleEmail(email, content)
+    expect(tipText()).toBe(tr(key))
+    expect(standin.requests('auth/feedback')).toEqual([])
+    logic.dispose()
+  })
+})

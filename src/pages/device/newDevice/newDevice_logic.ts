@@ -1,0 +1,456 @@
+import { computed, inject, type Component, type ComputedRef, type InjectionKey } from 'vue'
+import { box } from '../../../global'
+import { platform } from '../../../platform'
+import { tr } from '../../../common/langs/translation_service'
+import { navigator, type RouteEntry } from '../../../common/router/navigator'
+import { debugPrint } from '../../../common/utils/debug_print'
+import { handleUncaught } from '../../../common/utils/error_guard'
+import { Loading } from '../../../common/utils/loading'
+import { tipBar } from '../../../common/views/snack_bar'
+import { AreaList } from '../../../models/device/areaList'
+import { authWeather } from '../../../network/api/index'
+import { sendFeedback } from '../../../network/api/login'
+import { isJsonObject } from '../../../network/utils'
+import { BatteryCalculator } from '../../../utils/batteryCalculator/batteryCalculator'
+import { requestBlePermissions } from '../../../utils/bluetooth/contoller'
+import { bleScanner, type CommandValues, type DeviceRecord } from '../../../utils/bluetooth/logic'
+import { mapText } from '../../../utils/bluetooth/tools'
+import { EventBusUtils, ResponseMessageEvent, type BusSubscription } from '../../../utils/eventBus/controller'
+import { WeatherService } from '../../../utils/weatherServer'
+import { NewDeviceState, TabController, type GarmentMap } from './newDevice_state'
+import { WEATHER_PHRASES } from './weather_vocabulary'
+
+/** The screen's logic, as its parts find it. */
+export const NewDeviceLogicKey: InjectionKey<NewDeviceLogic> = Symbol('NewDeviceLogic')
+
+/** The logic the screen registered, for its parts. */
+export function useNewDeviceLogic(): NewDeviceLogic {
+  const logic = inject(NewDeviceLogicKey)
+  if (!logic) throw new Error('NewDeviceLogic is not registered: use this inside the main screen')
+  return logic
+}
+
+/** Set-point sent for temperature levels Ⅰ to Ⅳ. */
+export const LEVEL_TEMPERATURES = [45, 55, 65, 75] as const
+/** Minutes sent for the timer gears; 0 is "Hold". */
+export const GEAR_DURATIONS = [15, 30, 45, 60, 90, 0] as const
+export const MIN_TEMP = 45
+export const MAX_TEMP = 75
+/** The loading overlay closes this long after the scan was started. */
+export const OVERLAY_AFTER_SCAN_MS = 5000
+/** How long the position may take. */
+export const POSITION_LIMIT_MS = 3000
+
+const BATTERY_ICONS = [1, 2, 3, 4, 5].map((n) => `assets/images/dianchi${n}.png`)
+
+/** Where the weather comes from (the public service; tests give a loopback one). */
+export interface WeatherSource {
+  fetchWeather(latitude: number, longitude: number): Promise<Record<string, unknown>>
+}
+
+/** A reply's data as the debug log shows it, nested maps and lists included: {status: 0, data: {temp: 21}}. */
+function nestedText(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(nestedText).join(', ')}]`
+  if (isJsonObject(value))
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${nestedText(v)}`)
+      .join(', ')}}`
+  return String(value)
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return isJsonObject(value)
+}
+
+/**
+ * The main screen's operations: keeps the tiles and the shown values in step with the garments' reports,
+ * turns every control into command frames for the selected garments, and runs the weather and feedback.
+ */
+export class NewDeviceLogic {
+  readonly state = new NewDeviceState()
+  /** When the screen was created; its day of the month heads the weather strip. */
+  readonly createdAt = new Date()
+  responseMessageEvent: BusSubscription | null = null
+  private inbox: RouteEntry | null = null
+  /**
+   * The read-out as shown. The unit can change on the settings screen while this screen stays below it,
+   * so it is read again whenever the route stack changes.
+   */
+  readonly readOutText: ComputedRef<string> = computed(() => {
+    void navigator.stack.length
+    return this.readOut()
+  })
+
+  constructor(private readonly weatherSource: WeatherSource = { fetchWeather: WeatherService.fetchWeather }) {
+    void this.getLocation()
+  }
+
+  // --- garments' reports ----------------------------------------------------------------------------
+
+  /** Subscribes to the garments' events; runs once, right after the screen registered the logic. */
+  onInit(): void {
+    if (this.responseMessageEvent) return
+    this.responseMessageEvent = EventBusUtils.getInstance().on(ResponseMessageEvent, (event) =>
+      this.onMessage(event.message as unknown as GarmentMap),
+    )
+  }
+
+  /** Stops listening; from now on no event reaches this logic. */
+  dispose(): void {
+    this.responseMessageEvent?.cancel()
+    this.responseMessageEvent = null
+    this.state.tabController.value.dispose()
+  }
+
+  private onMessage(m: GarmentMap): void {
+    const s = this.state
+    const isRecord = Object.keys(m).length > 2
+    const i = s.deviceList.value.findIndex((d) => d.id === m.id)
+    if (i === -1 && isRecord) {
+      if (s.deviceList.value.length >= 2) return
+      const position = s.deviceList.value.length + 1
+      const baseName = typeof m.name === 'string' ? m.name : typeof m.sn === 'string' ? m.sn : ''
+      s.deviceList.value.push({ ...m, name: `${baseName}${position}` })
+      s.tabController.value.dispose()
+      s.tabController.value = new TabController(s.deviceList.value.length)
+      s.announce(s.deviceList)
+    }
+    if (i === -1 || !s.selectedIndices.value.includes(i)) return
+    debugPrint(`收到的数据=44=${i}=${mapText(m)}`)
+    const current = s.currentDevice.value
+    if (!isRecord || current.id !== m.id) return
+    for (const key of ['temp', 'state', 'duration', 'flashHeating', 'vol']) current[key] = m[key]
+    s.isFlashHeating.value = current.flashHeating === '01'
+    debugPrint(`sdjj==${Object.keys(m).length}`)
+    this.initTemperatureRange()
+    this.initTimingGear()
+    s.targetTemp.value = Number(current.temp)
+    s.announce(s.currentDevice)
+  }
+
+  /** The level shown for the current garment's reported set-point. */
+  initTemperatureRange(): void {
+    const t = Number(this.state.currentDevice.value.temp)
+    this.state.temperatureLevel.value = t <= 52 ? 0 : t <= 60 ? 1 : t <= 70 ? 2 : 3
+  }
+
+  /** The timer gear shown for the current garment's reported duration; other durations leave it. */
+  initTimingGear(): void {
+    const gear = (GEAR_DURATIONS as readonly unknown[]).indexOf(this.state.currentDevice.value.duration)
+    if (gear >= 0) this.state.timingGear.value = gear
+  }
+
+  // --- commands ---------------------------------------------------------------------------------------
+
+  /** True when a garment is selected; otherwise the "select a garment first" tip shows. */
+  private needsSelection(): boolean {
+    if (this.state.selectedIndices.value.length > 0) return true
+    tipBar(tr('pleaseDeviceFirst'))
+    return false
+  }
+
+  /** The link manager's record of a listed garment; a missing one is reported and that garment skipped. */
+  private recordOf(id: unknown): DeviceRecord | undefined {
+    const record = bleScanner.deviceRecords.get(String(id))
+    if (!record) handleUncaught(new Error(`No device record for ${String(id)}`))
+    return record
+  }
+
+  /** Sends the garment's record as it now stands. */
+  private send(id: unknown): void {
+    void bleScanner.deviceSendData(String(id))
+  }
+
+  /** Writes values into the garment's record and sends it. */
+  private command(id: unknown, values: CommandValues): void {
+    bleScanner.sendCommand(String(id), values).catch(handleUncaught)
+  }
+
+  /** A command that sets anything ends rapid heat: a second frame for a garment shown heating rapidly. */
+  private endRapidHeat(k: number, id: unknown): void {
+    if (this.state.deviceList.value[k]?.flashHeating !== '01') return
+    const record = this.recordOf(id)
+    if (!record) return
+    record.flashHeating = '00'
+    this.send(id)
+  }
+
+  /** Sends one changed field to every selected garment, in selection order. */
+  private fanOut(key: 'temp' | 'duration', value: number): void {
+    const s = this.state
+    for (const k of s.selectedIndices.value) {
+      const id = s.deviceList.value[k].id
+      const record = this.recordOf(id)
+      if (!record) continue
+      record[key] = value
+      this.send(id)
+      this.endRapidHeat(k, id)
+    }
+  }
+
+  /** Temperature level 0..3 for every selected garment. */
+  changeTemper(level: number): void {
+    if (!this.needsSelection()) return
+    if (!Number.isInteger(level) || level < 0 || level >= LEVEL_TEMPERATURES.length) return
+    this.fanOut('temp', LEVEL_TEMPERATURES[level])
+  }
+
+  /** Timer gear 0..5 for every selected garment. */
+  changeTime(gear: number): void {
+    debugPrint(`state.selectedIndices==[${this.state.selectedIndices.value.join(', ')}]`)
+    if (!this.needsSelection()) return
+    if (!Number.isInteger(gear) || gear < 0 || gear >= GEAR_DURATIONS.length) return
+    this.fanOut('duration', GEAR_DURATIONS[gear])
+  }
+
+  /** Every selected garment gets the inverse of the current garment's rapid heat. */
+  changeHeating(): void {
+    const s = this.state
+    if (!this.needsSelection()) return
+    const on = s.currentDevice.value.flashHeating === '00'
+    for (const k of s.selectedIndices.value) {
+      const id = s.deviceList.value[k].id
+      const record = this.recordOf(id)
+      if (!record) continue
+      record.flashHeating = on ? '01' : '00'
+      this.send(id)
+    }
+  }
+
+  /** Tile tap: select or deselect; selecting switches heating on, and the current garment is told too. */
+  tapTile(i: number): void {
+    const s = this.state
+    const list = s.deviceList.value
+    if (!list[i]) return
+    const selected = [...s.selectedIndices.value]
+    const at = selected.indexOf(i)
+    if (at >= 0) {
+      selected.splice(at, 1)
+      s.selectedIndices.value = selected
+      if (selected.length > 0) s.currentDevice.value = list[selected[0]]
+    } else {
+      selected.push(i)
+      s.selectedIndices.value = selected
+      if (selected.length === 1) s.currentDevice.value = list[i]
+      this.command(list[i].id, { state: '01' })
+    }
+    this.command(s.currentDevice.value.id, { state: '01' })
+  }
+
+  /** The set-point, truncated, to every selected garment; it ends rapid heat. */
+  private sendTargetTemp(): void {
+    const s = this.state
+    const v = Math.trunc(s.targetTemp.value)
+    for (const k of s.selectedIndices.value) {
+      const id = s.deviceList.value[k].id
+      this.command(id, { temp: v })
+      this.endRapidHeat(k, id)
+    }
+  }
+
+  /** The slider was let go at this value (not rounded). */
+  releaseSlider(value: number): void {
+    this.state.targetTemp.value = value
+    debugPrint(`最终滑块值== ${value}`)
+    this.sendTargetTemp()
+  }
+
+  /** Minus: one degree down, only above the lower end. */
+  stepDown(): void {
+    if (!this.needsSelection() || this.state.targetTemp.value <= MIN_TEMP) return
+    this.state.targetTemp.value -= 1
+    this.sendTargetTemp()
+  }
+
+  /** Plus: one degree up, only below the upper end. */
+  stepUp(): void {
+    if (!this.needsSelection() || this.state.targetTemp.value >= MAX_TEMP) return
+    this.state.targetTemp.value += 1
+    this.sendTargetTemp()
+  }
+
+  /** Power: every selected garment gets the inverse of the current garment's heating state. */
+  togglePower(): void {
+    const s = this.state
+    if (!this.needsSelection()) return
+    const on = s.currentDevice.value.state === '01'
+    for (const k of s.selectedIndices.value) {
+      const id = s.deviceList.value[k].id
+      const record = this.recordOf(id)
+      if (!record) continue
+      record.state = on ? '00' : '01'
+      this.send(id)
+      this.endRapidHeat(k, id)
+    }
+  }
+
+  /** Temperature step: the level, then rapid heat off for the garment the bar was handed. */
+  tapTemperatureStep(level: number, currentDevice: GarmentMap = this.state.currentDevice.value): void {
+    this.changeTemper(level)
+    // With nothing selected the step only shows its tip: nothing at all is sent.
+    if (this.state.selectedIndices.value.length === 0) return
+    if (currentDevice.id !== undefined) this.command(currentDevice.id, { flashHeating: '00' })
+  }
+
+  /** The add button: permissions and a new scan under the overlay, which closes 5 s later. */
+  scanAgain(): void {
+    Loading.show()
+    void this.startScan()
+  }
+
+  private async startScan(): Promise<void> {
+    try {
+      await requestBlePermissions()
+    } catch (e) {
+      handleUncaught(e)
+    }
+    bleScanner.startBleScan()
+    setTimeout(() => Loading.dismiss(), OVERLAY_AFTER_SCAN_MS)
+  }
+
+  // --- what the screen shows --------------------------------------------------------------------------
+
+  /** "Ref:65 °C", or in Fahrenheit when the stored flag says so. */
+  readOut(): string {
+    const t = this.state.targetTemp.value
+    return box.get('isCelsius') === true
+      ? `Ref:${Math.trunc((t * 9) / 5 + 32)} °F`
+      : `Ref:${Math.trunc(t)} °C`
+  }
+
+  /** The battery icon for the current garment's voltage. */
+  batteryIcon(): string {
+    const vol = Number(this.state.currentDevice.value.vol)
+    const text = new BatteryCalculator().calculateBatteryPercentage(Number.isFinite(vol) ? vol * 10 : 0)
+    const p = Number.parseFloat(text)
+    return BATTERY_ICONS[p >= 100 ? 4 : p >= 75 ? 3 : p >= 50 ? 2 : p >= 25 ? 1 : 0]
+  }
+
+  powerIcon(): string {
+    return this.state.currentDevice.value.state === '01'
+      ? 'assets/images/socks_1.png'
+      : 'assets/images/socks_2.png'
+  }
+
+  /** The weather strip's temperature line, or null when it shows none. */
+  weatherTempLine(): string | null {
+    const raw = this.state.weather.value.temp
+    if (raw === undefined || raw === null) return '/ -°C'
+    // A temperature sent as a numeric text counts as that number; anything else shows no number.
+    const t =
+      typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN
+    if (!Number.isFinite(t)) return '/ -°C'
+    return t < 100 ? `/ ${t}°C` : null
+  }
+
+  weatherText(): string {
+    const text = this.state.weather.value.text
+    return typeof text === 'string' && text !== '' ? text : 'Loading'
+  }
+
+  // --- weather ----------------------------------------------------------------------------------------
+
+  /** Position, weather (not awaited), Bluetooth permissions and the scan; a refusal stops it all. */
+  getLocation(): Promise<void> {
+    return this.locate().catch(handleUncaught)
+  }
+
+  private async locate(): Promise<void> {
+    const { location } = platform()
+    let answer
+    try {
+      answer = await location.requestPermission()
+    } catch (e) {
+      // A permission request that fails outright is no grant.
+      handleUncaught(e)
+      answer = 'denied' as const
+    }
+    if (answer === 'denied' || answer === 'permanentlyDenied') {
+      tipBar(tr('noPermission'))
+      return
+    }
+    try {
+      const p = await location.currentPosition({ highAccuracy: true, timeoutMs: POSITION_LIMIT_MS })
+      debugPrint(`纬度: ${p.latitude}, 经度: ${p.longitude}`)
+      void this.loadWeather(p.latitude, p.longitude).catch(handleUncaught)
+    } catch (e) {
+      debugPrint(`纬度: 无法获取位置 ${String(e)}`)
+    }
+    await this.startScan()
+  }
+
+  /** The public service's temperature first, then the backend's temperature and description. */
+  async loadWeather(latitude: number, longitude: number): Promise<void> {
+    const s = this.state
+    s.weather.value = await this.weatherSource.fetchWeather(latitude, longitude)
+    const first = AreaList.fromJson(await authWeather({ lon: longitude, lat: latitude, region: 'en' }))
+    debugPrint(`加载天气数据=1=${nestedText(first.data)}`)
+    let now: unknown
+    if (first.data.status === 44) {
+      const second = AreaList.fromJson(await authWeather({ lon: longitude, lat: latitude, region: 'zh' }))
+      const result = second.data.result
+      now = isMap(result) ? result.now : undefined
+    } else {
+      now = first.data.data
+    }
+    if (!isMap(now)) throw new Error(`weather reply without its record: ${nestedText(first.data)}`)
+    const next: Record<string, unknown> = { ...now }
+    if (Object.keys(next).length > 0) next.text = this.changeWeatherLange(next.text)
+    s.weather.value = next
+  }
+
+  /** The description of a backend weather phrase in the current language, or nothing. */
+  changeWeatherLange(phrase: unknown): string | undefined {
+    const key = typeof phrase === 'string' ? WEATHER_PHRASES.get(phrase) : undefined
+    return key === undefined ? undefined : tr(key)
+  }
+
+  // --- feedback ---------------------------------------------------------------------------------------
+
+  /** Opens the feedback dialog over the screen; a tap outside closes it. */
+  openInbox(dialog: Component): void {
+    if (this.inbox) return
+    const entry = navigator.pushOverlay(
+      'dialog',
+      dialog,
+      { logic: this },
+      {
+        barrierDismissible: true,
+        onRemoved: () => {
+          if (this.inbox === entry) this.inbox = null
+        },
+      },
+    )
+    this.inbox = entry
+  }
+
+  closeInbox(): void {
+    if (this.inbox) navigator.remove(this.inbox)
+  }
+
+  /** Sends the feedback message; code 0 closes the dialog and confirms, anything else leaves it open. */
+  async handleEmail(email: string, content: string): Promise<void> {
+    if (email === '') {
+      tipBar(tr('login1'))
+      return
+    }
+    if (content === '') {
+      tipBar(tr('pleaseContent'))
+      return
+    }
+    Loading.show()
+    let reply: unknown
+    try {
+      reply = await sendFeedback({ email, content })
+    } catch (e) {
+      handleUncaught(e)
+      return
+    } finally {
+      Loading.dismiss()
+    }
+    if (isJsonObject(reply) && reply.code === 0) {
+      this.closeInbox()
+      tipBar(tr('emailSentSuccess'))
+    }
+  }
+}

@@ -1,0 +1,35 @@
+import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
+
+/** A garment's record as the screen holds it: the link manager's string-keyed map. */
+export type GarmentMap = Record<string, unknown>
+
+/** The tile strip's controller: how many tiles it scrolls between, and which one it shows. */
+export class TabController {
+  index = 0
+  disposed = false
+  constructor(readonly length: number) {}
+  dispose(): void {
+    this.disposed = true
+  }
+}
+
+/**
+ * The main screen's observable values. The maps and lists are shallow: `currentDevice` is the very
+ * `deviceList` entry (no proxy in between), and a change made in place is announced with `announce`.
+ */
+export class NewDeviceState {
+  readonly deviceList: ShallowRef<GarmentMap[]> = shallowRef([])
+  readonly selectedIndices: ShallowRef<number[]> = shallowRef([])
+  readonly currentDevice: ShallowRef<GarmentMap> = shallowRef({})
+  readonly targetTemp: Ref<number> = ref(65)
+  readonly isFlashHeating: Ref<boolean> = ref(false)
+  readonly temperatureLevel: Ref<number> = ref(0)
+  readonly timingGear: Ref<number> = ref(0)
+  readonly weather: ShallowRef<Record<string, unknown>> = shallowRef({})
+  readonly tabController: ShallowRef<TabController> = shallowRef(new TabController(0))
+
+  /** Tells every region that shows this value that it changed in place. */
+  announce(value: ShallowRef<unknown>): void {
+    triggerRef(value)
+  }
+}

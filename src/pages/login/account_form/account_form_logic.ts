@@ -1,0 +1,154 @@
+import { effectScope, reactive, watch, type InjectionKey } from 'vue'
+import { box } from '../../../global'
+import { tr } from '../../../common/langs/translation_service'
+import { navigator } from '../../../common/router/navigator'
+import { Loading } from '../../../common/utils/loading'
+import { tipBar } from '../../../common/views/snack_bar'
+import { sendCode, type AccountMap, type SendCodeMap } from '../../../network/api/login'
+import { isJsonObject, type WrapperResult } from '../../../network/utils'
+import { AuthLogin } from '../../../models/login/authLogin'
+import { CommonData } from '../../../models/login/common'
+import { putOrDelete, readReply } from '../account_reply'
+import { passwordDigest } from '../password_digest'
+import type { AccountFormState } from './account_form_state'
+
+/** How long the code button stays locked after a tap, in seconds. */
+export const COUNTDOWN_SECONDS = 120
+
+/**
+ * Registration and password reset are one design: an e-mail, an e-mailed verification code and a password,
+ * then the account is stored and the main screen replaces the stack. The two screens differ only in their
+ * title, the code request map and the final request.
+ */
+export abstract class AccountFormLogic<S extends AccountFormState = AccountFormState> {
+  readonly state: S
+  /** The screen's title key. */
+  abstract readonly titleKey: string
+  secondsLeft = 0
+  private timer: ReturnType<typeof setInterval> | undefined
+  private readonly scope = effectScope(true)
+
+  constructor(state: S) {
+    this.state = reactive(state) as S
+    this.init()
+  }
+
+  /** The code request of this screen, keys in the order the backend expects. */
+  protected abstract codeRequestMap(email: string): SendCodeMap
+
+  /** The final request of this screen. */
+  protected abstract finalRequest(data: AccountMap): Promise<WrapperResult>
+
+  /** Mirrors every edit of the three inputs into the state. */
+  init(): void {
+    this.scope.run(() => {
+      watch(
+        () => this.state.emailController,
+        (t) => this.setEmail(t),
+        { flush: 'sync' },
+      )
+      watch(
+        () => this.state.codeController,
+        (t) => this.setCode(t),
+        { flush: 'sync' },
+      )
+      watch(
+        () => this.state.passwordController,
+        (t) => this.setPassword(t),
+        { flush: 'sync' },
+      )
+    })
+  }
+
+  setEmail(text: string): void {
+    this.state.email = text
+  }
+
+  setCode(text: string): void {
+    this.state.code = text
+  }
+
+  setPassword(text: string): void {
+    this.state.password = text
+  }
+
+  changeObscurePassword(flag: boolean): void {
+    this.state.obscurePassword = flag
+  }
+
+  /** A tap on the code button: asks for a code when ready, does nothing while counting down. */
+  tapCodeButton(): Promise<void> {
+    return this.state.canSend ? this.getVerifyCode() : Promise.resolve()
+  }
+
+  /** Asks the backend to e-mail a code; the countdown starts before the request and runs whatever the outcome. */
+  async getVerifyCode(): Promise<void> {
+    const email = this.state.email
+    if (email === '') return tipBar(tr('err_email'))
+    this.startCountdown()
+    Loading.show()
+    const reply = await sendCode(this.codeRequestMap(email))
+    if (!isJsonObject(reply)) return Loading.dismiss()
+    const data = readReply('sendCode', reply, CommonData.fromJson)
+    Loading.dismiss()
+    if (data && data.code > 0) tipBar(data.msg ?? 'network error')
+  }
+
+  /** Locks the code button for 120 seconds: 120 at the tap, 0 at 120 s, ready again at 121 s. */
+  startCountdown(): void {
+    this.stopCountdown()
+    this.secondsLeft = COUNTDOWN_SECONDS
+    this.state.countdownText = String(COUNTDOWN_SECONDS)
+    this.state.canSend = false
+    this.timer = setInterval(() => {
+      if (this.secondsLeft !== 0) {
+        this.secondsLeft -= 1
+        this.state.countdownText = String(this.secondsLeft)
+      } else {
+        this.stopCountdown()
+        this.state.countdownText = ''
+        this.state.canSend = true
+      }
+    }, 1000)
+  }
+
+  /** Sends the final request; on success stores the account and shows the main screen alone. */
+  async submit(): Promise<void> {
+    const { email, code, password } = this.state
+    if (email === '') return tipBar(tr('err_email'))
+    if (code === '') return tipBar(tr('err_code'))
+    if (password === '') return tipBar(tr('err_password'))
+    Loading.show()
+    const reply = await this.finalRequest({ email, code, password: passwordDigest(password) })
+    if (!isJsonObject(reply)) return Loading.dismiss()
+    const auth = readReply('account', reply, AuthLogin.fromJson)
+    if (!auth) return Loading.dismiss()
+    if (auth.code > 0) {
+      tipBar(auth.msg ?? 'network error')
+      return Loading.dismiss()
+    }
+    putOrDelete('access_token', auth.data?.token)
+    putOrDelete('user_id', auth.data?.id)
+    box.put('user_name', email)
+    Loading.dismiss()
+    navigator.replaceAll('/device/newDevice')
+  }
+
+  goBack(): void {
+    navigator.back()
+  }
+
+  /** The screen is gone: the countdown and the input listeners stop. */
+  dispose(): void {
+    this.stopCountdown()
+    this.scope.stop()
+  }
+
+  private stopCountdown(): void {
+    if (this.timer !== undefined) clearInterval(this.timer)
+    this.timer = undefined
+  }
+}
+
+/** The logic of the account screen shown, for the shared view parts. */
+export const AccountFormLogicKey: InjectionKey<AccountFormLogic> = Symbol('AccountFormLogic')

@@ -1,0 +1,138 @@
+import { describe, expect, test, vi } from 'vitest'
+import pkg from '../../../../package.json'
+import { startSimApp } from '../../../test_support'
+import { box } from '../../../global'
+import { currentLocale, tr } from '../../../common/langs/translation_service'
+import { navigator } from '../../../common/router/navigator'
+import { shownDialogs, useStandin } from '../../../../tests/standin_fixture'
+import { NewSettingsLogic } from './newSettings_logic'
+import { APP_VERSION } from './newSettings_state'
+
+const ctx = useStandin()
+const kept = { language_code: 'de', isCelsius: true, deviceIdtoName: { 'SIM-1': 'Left sock' } }
+const account = { '0': '0', user_id: 7, access_token: 'tok', user_name: 'me@x.y' }
+
+async function settings(configs: Record<string, unknown>) {
+  const sim = await startSimApp({ stores: { configs } })
+  navigator.open('/device/newDevice')
+  navigator.open('/settings/newSettings')
+  return { sim, logic: new NewSettingsLogic() }
+}
+
+const confirmPicker = (index: number) => (navigator.top?.props.onConfirm as (i: number) => void)(index)
+
+test('the version shown is the one package.json carries', () => {
+  expect(APP_VERSION).toBe(pkg.version)
+})
+
+describe('unit', () => {
+  test.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('a stored "isCelsius" of %j gives the unit flag %j', async (stored, flag) => {
+    const { logic } = await settings(stored === undefined ? {} : { isCelsius: stored })
+    expect(logic.state.isFahrenheit).toBe(flag)
+  })
+
+  test('the picker opens on °F whatever the unit; position 0 stores true, 1 stores false', async () => {
+    const { sim, logic } = await settings({ isCelsius: false })
+    logic.openUnitPicker()
+    expect(navigator.top?.props).toMatchObject({
+      title: tr('tempSettings'),
+      items: ['°F', '℃'],
+      initialIndex: 0,
+    })
+    confirmPicker(0)
+    expect(logic.state.isFahrenheit).toBe(true)
+    expect(box.get('isCelsius')).toBe(true)
+    logic.openUnitPicker()
+    expect(navigator.top?.props.initialIndex).toBe(0)
+    confirmPicker(1)
+    expect(logic.state.isFahrenheit).toBe(false)
+    await box.flush()
+    // What the main screen reads the next time it builds.
+    expect(sim.world.store('configs').isCelsius).toBe(false)
+    expect(sim.world.log).toEqual(expect.arrayContaining(['changeUnit== 0', 'changeUnit== 1']))
+    expect(ctx.standin.requests()).toHaveLength(0)
+  })
+})
+
+describe('language', () => {
+  test('a choice switches the locale at once, stores the code and tells the backend without waiting', async () => {
+    const { token } = ctx.standin.backend.createAccount('me@x.y', 'pw')
+    const { sim, logic } = await settings({ ...account, access_token: token })
+    logic.openLanguagePicker()
+    expect(navigator.top?.props).toMatchObject({ title: tr('mine_languageSetting'), initialIndex: 0 })
+    confirmPicker(2)
+    expect(currentLocale()).toEqual({ languageCode: 'ja', countryCode: 'JA' })
+    expect(box.get('language_code')).toBe('ja')
+    await vi.waitFor(() => expect(ctx.standin.requests('app/personal/lang/update')).toHaveLength(1))
+    const [sent] = ctx.standin.requests('app/personal/lang/update')
+    expect(sent).toMatchObject({ method: 'POST', body: { lang: 'ja' }, headers: { token, lang: 'ja' } })
+    logic.openLanguagePicker()
+    expect(navigator.top?.props.initialIndex).toBe(2)
+    // A new screen instance starts again from English.
+    const again = new NewSettingsLogic()
+    again.openLanguagePicker()
+    expect(navigator.top?.props.initialIndex).toBe(0)
+    await vi.waitFor(() => expect(ctx.standin.backend.accounts.get('me@x.y')?.lang).toBe('ja'))
+    expect(sim.world.log.join('\n')).not.toContain(token)
+  })
+
+  test.each([
+    ['a failed call', { status: 500 }, ['/device/newDevice', '/settings/newSettings'], 'tok'],
+    ['a refusal', { json: { code: 1, msg: 'no' } }, ['/device/newDevice', '/settings/newSettings'], 'tok'],
+    ['envelope code 403', { json: { code: 403, msg: null } }, ['/login'], undefined],
+  ])('%s leaves the new language in force', async (_, answer, routes, token) => {
+    const { logic } = await settings(account)
+    ctx.standin.script({ match: { path: 'app/personal/lang/update' }, answer })
+    logic.changeLanguage(3)
+    await vi.waitFor(() => expect(ctx.standin.requests('app/personal/lang/update')).toHaveLength(1))
+    await vi.waitFor(() => expect(navigator.names().filter((n) => n !== '')).toEqual(routes))
+    expect(box.get('access_token')).toBe(token)
+    expect(currentLocale()).toEqual({ languageCode: 'de', countryCode: 'DE' })
+    expect(box.get('language_code')).toBe('de')
+  })
+})
+
+describe('logout and account deletion', () => {
+  test.each([
+    ['logged in', account, true],
+    ['a guest', { access_token: '' }, false],
+    ['logged out', {}, false],
+  ])(
+    'logout when %s removes the account keys in order and shows the login screen alone',
+    async (_, who, loggedIn) => {
+      const { sim, logic } = await settings({ ...kept, ...who })
+      expect(logic.state.loggedIn).toBe(loggedIn)
+      const deleted = vi.spyOn(box, 'delete')
+      logic.logout()
+      expect(deleted.mock.calls.map(([k]) => k)).toEqual(['0', 'user_id', 'access_token', 'user_name'])
+      expect(navigator.names()).toEqual(['/login'])
+      await box.flush()
+      expect(sim.world.store('configs')).toEqual(kept)
+      expect(ctx.standin.requests()).toHaveLength(0)
+    },
+  )
+
+  test('deletion asks first: cancel changes nothing, confirm logs out without a request', async () => {
+    const { sim, logic } = await settings({ ...kept, ...account })
+    logic.cancellation()
+    expect(shownDialogs()).toEqual([tr('pAccountCancellation')])
+    const buttons = () => navigator.top?.props.buttons as { key: string; onTap: () => void }[]
+    buttons()
+      .find((b) => b.key === 'cancel')
+      ?.onTap()
+    expect(shownDialogs()).toEqual([])
+    expect(box.get('access_token')).toBe('tok')
+    logic.cancellation()
+    buttons()
+      .find((b) => b.key === 'confirm')
+      ?.onTap()
+    expect(navigator.names()).toEqual(['/login'])
+    await box.flush()
+    expect(sim.world.store('configs')).toEqual(kept)
+    expect(ctx.standin.requests()).toHaveLength(0)
+  })
+})

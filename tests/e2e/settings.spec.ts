@@ -1,0 +1,118 @@
+import { expect, test, type Page } from '@playwright/test'
+import { en_US } from '../../src/common/langs/tables/en_US'
+import { ja } from '../../src/common/langs/tables/ja'
+import { createAccount, pressBack, seed, simStore, uniqueEmail } from './standin'
+
+/** The screen on top, once it is the live one (a screen leaving with its fade is inert). */
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([inert])`)
+const top = (page: Page) => page.locator('[data-route]:not([inert])')
+const inJapanese = (key: string) => ja[key] ?? en_US[key] ?? key
+
+/** Taps a bottom-bar item of the screen on top and waits for the screen it opens. */
+async function tab(page: Page, key: 'tab1' | 'tab3', texts: Record<string, string> = en_US): Promise<void> {
+  await top(page)
+    .locator('nav')
+    .getByRole('button', { name: texts[key] ?? key })
+    .click()
+  const opened = key === 'tab1' ? '/device/newDevice' : '/settings/newSettings'
+  await expect(top(page)).toHaveAttribute('data-route', opened)
+}
+
+test('a logged-in user sees the e-mail and the delete and logout rows; logout leaves only the login screen', async ({
+  page,
+  request,
+}) => {
+  const email = uniqueEmail('settings')
+  const { id, token } = await createAccount(request, email, 'pw')
+  await seed(page, {
+    stores: {
+      configs: {
+        language_code: 'en',
+        access_token: token,
+        user_id: id,
+        user_name: email,
+        '0': '0',
+        isCelsius: true,
+      },
+    },
+  })
+  await page.goto('./')
+  await tab(page, 'tab3')
+  const settings = route(page, '/settings/newSettings')
+  await expect(settings.getByTestId('account')).toHaveText(email)
+  await expect(settings.getByTestId('row-version')).toContainText('1.0.0')
+  await expect(settings.getByTestId('row-unit')).toContainText('°F')
+  await expect(settings.getByTestId('row-delete')).toHaveText(en_US.off0)
+  await expect(settings.getByTestId('row-logout')).toHaveText(en_US.logOut)
+  await settings.getByTestId('row-logout').click()
+  await expect(route(page, '/login')).toBeVisible()
+  await expect(page.locator('[data-route]')).toHaveCount(1)
+  expect(await simStore(page)).toEqual({ language_code: 'en', isCelsius: true })
+})
+
+test('a guest sees "Click to login" and no account rows; tapping it reaches the login screen', async ({
+  page,
+}) => {
+  await seed(page, { stores: { configs: { language_code: 'en', access_token: '' } } })
+  await page.goto('./')
+  await page.getByTestId('tourist-mode').click()
+  await tab(page, 'tab3')
+  const settings = route(page, '/settings/newSettings')
+  await expect(settings.getByTestId('account')).toHaveText('Click to login')
+  await expect(settings.getByTestId('row-delete')).toHaveCount(0)
+  await expect(settings.getByTestId('row-logout')).toHaveCount(0)
+  await settings.getByTestId('account').click()
+  await expect(route(page, '/login')).toBeVisible()
+  await expect(page.locator('[data-route]')).toHaveCount(1)
+  expect((await simStore(page)).access_token).toBeUndefined()
+})
+
+test('choosing 日本語 switches every text at once, and a reload starts in Japanese', async ({ page }) => {
+  // No seed: the phone keeps its storage across the reload.
+  await page.goto('./')
+  await page.getByTestId('tourist-mode').click()
+  await tab(page, 'tab3')
+  const settings = route(page, '/settings/newSettings')
+  await settings.getByTestId('row-language').click()
+  const sheet = page.getByRole('dialog')
+  await expect(sheet).toHaveAttribute('aria-label', 'mine_languageSetting')
+  await sheet.getByRole('option', { name: '日本語' }).click()
+  await expect(sheet.getByRole('option', { name: '日本語' })).toHaveAttribute('aria-selected', 'true')
+  await sheet.getByRole('button', { name: en_US.confirm }).click()
+  for (const [testId, key] of [
+    ['row-unit', 'unitSettings'],
+    ['row-language', 'languageSettings'],
+    ['row-version', 'version'],
+    ['row-disclaimer', 'disclaimer'],
+    ['row-instructions', 'instructions'],
+    ['account', 'clickToLogin'],
+  ]) {
+    await expect(settings.getByTestId(testId)).toContainText(inJapanese(key))
+  }
+  await expect(settings.locator('nav')).toContainText(inJapanese('tab3'))
+  expect((await simStore(page)).language_code).toBe('ja')
+  await page.reload()
+  await expect(route(page, '/login').getByTestId('tourist-mode')).toHaveText(inJapanese('touristMode'))
+  await expect(route(page, '/login').getByTestId('login-button')).toHaveText(inJapanese('login3'))
+})
+
+test('switching tabs stacks screens and the back button walks back through them', async ({ page }) => {
+  await seed(page, { stores: { configs: { language_code: 'en', access_token: 'not-checked-here' } } })
+  await page.goto('./')
+  await expect(route(page, '/device/newDevice')).toBeVisible()
+  await tab(page, 'tab1')
+  await expect(page.locator('[data-route]')).toHaveCount(1)
+  await tab(page, 'tab3')
+  await tab(page, 'tab1')
+  await tab(page, 'tab3')
+  const names = () =>
+    page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+  await expect
+    .poll(names)
+    .toEqual(['/device/newDevice', '/settings/newSettings', '/device/newDevice', '/settings/newSettings'])
+  for (const expected of [3, 2, 1]) {
+    await pressBack(page)
+    await expect(page.locator('[data-route]')).toHaveCount(expected)
+  }
+  await expect(top(page)).toHaveAttribute('data-route', '/device/newDevice')
+})

@@ -1,0 +1,338 @@
+// @vitest-environment node
+import { AxiosError } from 'axios'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { describe, expect, test, vi } from 'vitest'
+import { startSimApp } from '../src/test_support'
+import { box } from '../src/global'
+import { Http, CACHE_OPTIONS } from '../src/network/http_request'
+import { HttpUtils } from '../src/network/http_utils'
+import { AppException, BadRequestException, UnauthorisedException } from '../src/network/app_exceptions'
+import { classifyFailure } from '../src/network/failure_kind'
+import { RequestInterceptor } from '../src/network/interceptor/request'
+import { ErrorInterceptor } from '../src/network/interceptor/error'
+import { NetCacheInterceptor } from '../src/network/interceptor/cache'
+import { RetryOnConnectionChangeInterceptor } from '../src/network/interceptor/retry'
+import { getGetData, getPostData } from '../src/network/utils'
+import { Loading } from '../src/common/utils/loading'
+import { startStandin } from '../tools/standin/server'
+import { useStandin } from './standin_fixture'
+
+const ctx = useStandin()
+const url = (path: string): string => ctx.base + path
+
+/** A loopback port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const s = createServer()
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()))
+  const { port } = s.address() as AddressInfo
+  await new Promise<void>((r) => s.close(() => r()))
+  return port
+}
+
+async function failureOf(p: Promise<unknown>): Promise<unknown> {
+  return p.then(
+    () => {
+      throw new Error('expected a failure')
+    },
+    (e: unknown) => e,
+  )
+}
+
+describe('session headers', () => {
+  test.each([
+    { stored: {}, sent: { 'Content-Type': 'application/json' } },
+    {
+      stored: { access_token: '' },
+      sent: { token: '', userid: 0, lang: 'en', 'Content-Type': 'application/json' },
+    },
+    {
+      stored: { access_token: 'tok-1', user_id: 42, language_code: 'ja' },
+      sent: { token: 'tok-1', userid: 42, lang: 'ja', 'Content-Type': 'application/json' },
+    },
+    { stored: { user_id: 42, language_code: 'ja' }, sent: { 'Content-Type': 'application/json' } },
+  ])('stored $stored gives $sent, read at every request', async ({ stored, sent }) => {
+    await startSimApp({ stores: { configs: stored } })
+    expect(Http.instance.getAuthorizationHeader()).toEqual(sent)
+    await HttpUtils.post(url('auth/feedback'), { email: 'a@b.c', content: 'x' })
+    const seen = ctx.standin.requests('auth/feedback')[0].headers
+    expect({ token: seen.token, userid: seen.userid, lang: seen.lang }).toEqual({
+      token: 'token' in sent ? sent.token : undefined,
+      userid: 'userid' in sent ? String(sent.userid) : undefined,
+      lang: 'lang' in sent ? sent.lang : undefined,
+    })
+    expect(seen['content-type']).toMatch(/^application\/json/)
+  })
+
+  test('a login takes effect with the next request; a caller keeps its own Content-Type', async () => {
+    await startSimApp()
+    const http = Http.instance
+    box.put('access_token', 'later')
+    expect(http.getAuthorizationHeader({ 'Content-Type': 'text/plain', token: 'old' })).toEqual({
+      'Content-Type': 'text/plain',
+      token: 'later',
+      userid: 0,
+      lang: 'en',
+    })
+    // The check is exact, case included.
+    expect(http.getAuthorizationHeader({ 'content-type': 'text/plain' })['Content-Type']).toBe(
+      'application/json',
+    )
+    await http.get(
+      url('auth/weather'),
+      { headers: { 'Content-Type': 'text/plain' } },
+      { lon: 1, lat: 2, region: 'en' },
+    )
+    expect(ctx.standin.requests('auth/weather')[0].headers['content-type']).toBe('text/plain')
+  })
+})
+
+describe('the chain', () => {
+  test('requests, replies and failures meet request, error, cache and retry stages in that order', async () => {
+    await startSimApp()
+    const http = Http.instance
+    expect(http.interceptors.map((s) => s.constructor)).toEqual([
+      RequestInterceptor,
+      ErrorInterceptor,
+      NetCacheInterceptor,
+      RetryOnConnectionChangeInterceptor,
+    ])
+    const order = (hook: 'onRequest' | 'onResponse' | 'onError') => {
+      const spies = http.interceptors.map((s) => vi.spyOn(s, hook))
+      return () => spies.map((s) => s.mock.invocationCallOrder.at(-1) ?? -1)
+    }
+    const requests = order('onRequest')
+    const replies = order('onResponse')
+    const failures = order('onError')
+    const increasing = (xs: number[]) => xs.every((x, i) => x > 0 && (i === 0 || x > xs[i - 1]))
+
+    await http.get(url('auth/weather'), {}, { lon: 1, lat: 2, region: 'en' })
+    expect(increasing(requests())).toBe(true)
+    expect(increasing(replies())).toBe(true)
+
+    ctx.standin.script({ match: { path: 'auth/feedback' }, answer: { status: 500 } })
+    await failureOf(http.post(url('auth/feedback'), {}))
+    expect(increasing(failures())).toBe(true)
+    expect(Math.min(...failures())).toBeGreaterThan(Math.max(...requests()))
+  })
+
+  test('every GET carries the cache options, a POST none, and two identical GETs both reach the server', async () => {
+    await startSimApp()
+    const http = Http.instance
+    const first = vi.spyOn(http.interceptors[0], 'onRequest')
+    const params = { email: 'a@b.c', action: 'register' }
+    await http.get(url('auth/sendCode'), {}, params)
+    await http.get(url('auth/sendCode'), {}, params)
+    await http.post(url('auth/feedback'), { email: 'a@b.c', content: 'x' })
+    expect(ctx.standin.requests('auth/sendCode')).toHaveLength(2)
+    expect(first.mock.calls.map(([r]) => r.extra)).toEqual([CACHE_OPTIONS, CACHE_OPTIONS, undefined])
+  })
+
+  test("a request's token is pending while it runs and leaves the list whatever the outcome", async () => {
+    await startSimApp()
+    const http = Http.instance
+    ctx.standin.script({
+      match: { path: 'auth/weather' },
+      answer: { json: { code: 0 }, delayMs: 100 },
+      times: 1,
+    })
+    const slow = http.get(url('auth/weather'))
+    expect(http.cancelTokens).toHaveLength(1)
+    await slow
+    ctx.standin.script({ match: { path: 'auth/weather' }, answer: { status: 500 } })
+    await failureOf(http.get(url('auth/weather')))
+    expect(http.cancelTokens).toHaveLength(0)
+  })
+})
+
+describe('failure mapping', () => {
+  test.each([
+    {
+      status: 400,
+      answer: { json: { detail: 'E-mail address taken' } },
+      cls: UnauthorisedException,
+      code: 400,
+      msg: 'E-mail address taken',
+    },
+    { status: 400, answer: { text: 'not json' }, cls: BadRequestException, code: 400, msg: '请求语法错误' },
+    {
+      status: 400,
+      answer: { json: { detail: 7 } },
+      cls: BadRequestException,
+      code: 400,
+      msg: '请求语法错误',
+    },
+    { status: 401, answer: {}, cls: UnauthorisedException, code: 401, msg: '没有权限' },
+    { status: 403, answer: {}, cls: UnauthorisedException, code: 403, msg: '没有权限' },
+    { status: 404, answer: {}, cls: UnauthorisedException, code: 404, msg: '内容已经不存在' },
+    { status: 405, answer: {}, cls: UnauthorisedException, code: 405, msg: '请求方法被禁止' },
+    {
+      status: 418,
+      answer: { statusText: "I'm a teapot" },
+      cls: AppException,
+      code: 418,
+      msg: "I'm a teapot",
+    },
+    { status: 500, answer: {}, cls: UnauthorisedException, code: 500, msg: '服务器错误' },
+    { status: 502, answer: {}, cls: UnauthorisedException, code: 502, msg: '服务器错误' },
+    { status: 503, answer: {}, cls: UnauthorisedException, code: 503, msg: '服务器错误' },
+    { status: 505, answer: {}, cls: UnauthorisedException, code: 505, msg: '不支持HTTP协议请求' },
+    { status: 202, answer: { json: { code: 0 } }, cls: AppException, code: 202, msg: 'Accepted' },
+    { status: 299, answer: { statusText: '' }, cls: AppException, code: -1, msg: '未知错误' },
+  ])('HTTP $status maps to $cls.name $code $msg', async ({ status, answer, cls, code, msg }) => {
+    const sim = await startSimApp()
+    ctx.standin.script({ match: { path: 'auth/weather' }, answer: { status, ...answer } })
+    Loading.show()
+    const failure = await failureOf(
+      Http.instance.get(url('auth/weather'), { validateStatus: (s) => s === 200 }),
+    )
+    const mapped = AppException.create(failure)
+    expect(mapped.constructor).toBe(cls)
+    expect({ code: mapped.code, message: mapped.message }).toEqual({ code, message: msg })
+    expect(sim.world.log).toContain(`appException--错误:${code}${msg}`)
+    expect(sim.world.log).toContain('错误错误============')
+    expect(Loading.isShowing).toBe(false)
+  })
+
+  const systemError = (code: string, message: string, syscall?: string) =>
+    AxiosError.from(Object.assign(new Error(message), { code, syscall }), undefined)
+
+  test.each([
+    {
+      name: 'browser network error',
+      error: new AxiosError('Network Error', 'ERR_NETWORK'),
+      kind: 'unknown',
+      socket: true,
+    },
+    {
+      name: 'refused',
+      error: systemError('ECONNREFUSED', 'connect ECONNREFUSED', 'connect'),
+      kind: 'connectionError',
+      socket: true,
+    },
+    {
+      name: 'reset',
+      error: systemError('ECONNRESET', 'socket hang up'),
+      kind: 'connectionError',
+      socket: true,
+    },
+    {
+      name: 'unreachable',
+      error: systemError('EHOSTUNREACH', 'connect EHOSTUNREACH', 'connect'),
+      kind: 'connectionError',
+      socket: true,
+    },
+    {
+      name: 'no such host',
+      error: systemError('ENOTFOUND', 'getaddrinfo ENOTFOUND', 'getaddrinfo'),
+      kind: 'connectionError',
+      socket: true,
+    },
+    {
+      name: 'socket time-out',
+      error: systemError('ETIMEDOUT', 'connect ETIMEDOUT', 'connect'),
+      kind: 'connectionError',
+      socket: true,
+    },
+    {
+      name: "the client's own time-out",
+      error: new AxiosError('timeout of 10ms exceeded', 'ECONNABORTED'),
+      kind: 'receiveTimeout',
+      socket: false,
+    },
+    { name: 'cancelled', error: new AxiosError('canceled', 'ERR_CANCELED'), kind: 'cancel', socket: false },
+    {
+      name: 'certificate',
+      error: systemError('CERT_HAS_EXPIRED', 'certificate has expired'),
+      kind: 'badCertificate',
+      socket: false,
+    },
+    { name: 'not a request failure', error: new TypeError('boom'), kind: 'unknown', socket: false },
+  ])('$name is $kind (socket: $socket)', ({ error, kind, socket }) => {
+    expect(classifyFailure(error)).toEqual({ kind, socket })
+  })
+
+  test('failures without a reply map to -1 and the text of the error underneath; time-outs to their texts', () => {
+    const refused = AxiosError.from(
+      Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }),
+    )
+    expect(AppException.create(refused).toString()).toBe('-1Error: connect ECONNREFUSED 127.0.0.1:9')
+    const timeout = AppException.create(new AxiosError('timeout of 10ms exceeded', 'ECONNABORTED'))
+    expect(timeout).toBeInstanceOf(BadRequestException)
+    expect(timeout.toString()).toBe('-1响应超时')
+    expect(AppException.create(new AxiosError('Network Error', 'ERR_NETWORK')).toString()).toBe(
+      '-1AxiosError: Network Error',
+    )
+  })
+})
+
+describe('replay on reconnection', () => {
+  test('a dropped request waits through reports of none and is replayed with its first headers on wifi', async () => {
+    const sim = await startSimApp({ stores: { configs: { access_token: 'first', user_id: 5 } } })
+    ctx.standin.script({ match: { path: 'auth/sendCode' }, answer: { drop: true }, times: 1 })
+    Loading.show()
+    let settled = false
+    const reply = getGetData('auth/sendCode', { email: 'a@b.c', action: 'register' }).finally(
+      () => (settled = true),
+    )
+    await vi.waitFor(() => expect(sim.world.log).toContain('SocketException Error'))
+    expect(Loading.isShowing).toBe(false)
+    box.put('access_token', 'second')
+    sim.world.setConnectivity('none')
+    sim.world.setConnectivity('none')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(settled).toBe(false)
+    expect(ctx.standin.requests('auth/sendCode')).toHaveLength(1)
+    sim.world.setConnectivity('wifi')
+    expect(await reply).toMatchObject({ code: 0 })
+    const [first, replay] = ctx.standin.requests('auth/sendCode')
+    expect(replay.query).toBe(first.query)
+    expect(replay.headers.token).toBe('first')
+    expect({ ...replay.headers, host: '' }).toEqual({ ...first.headers, host: '' })
+    expect(Http.instance.cancelTokens).toHaveLength(0)
+  })
+
+  test('a POST whose connection could not be opened is sent, body and all, once the network returns', async () => {
+    const port = await closedPort()
+    vi.stubEnv('VITE_BACKEND_BASE_URL', `http://127.0.0.1:${port}/`)
+    const { resetConfig } = await import('../src/config')
+    resetConfig()
+    const sim = await startSimApp({ stores: { configs: { access_token: 'tok' } } })
+    const reply = getPostData('auth/feedback', { email: 'a@b.c', content: 'hello' })
+    await vi.waitFor(() => expect(sim.world.log.some((l) => l.includes('ECONNREFUSED'))).toBe(true))
+    const late = await startStandin(port, { log: () => undefined })
+    try {
+      sim.world.setConnectivity('mobile')
+      expect(await reply).toMatchObject({ code: 0 })
+      expect(late.requests('auth/feedback')[0].body).toEqual({ email: 'a@b.c', content: 'hello' })
+    } finally {
+      await late.close()
+    }
+  })
+})
+
+describe('secrets', () => {
+  test('neither the token nor the password digest reaches the log, nor a serialised failure', async () => {
+    const digest = '5f4dcc3b5aa765d61d8327deb882cf99'
+    const sim = await startSimApp({ stores: { configs: { access_token: 'secret-token-1' } } })
+    ctx.standin.script({
+      match: { path: 'auth/login' },
+      answer: { status: 202, json: { code: 0, data: { id: 1, token: 'secret-token-2' }, password: digest } },
+    })
+    const failure = await failureOf(
+      HttpUtils.post(
+        url('auth/login'),
+        { email: 'a@b.c', password: digest },
+        { validateStatus: (s) => s === 200 },
+      ),
+    )
+    expect(
+      await getPostData('auth/login', { email: 'a@b.c', password: digest, is_remember: false }),
+    ).toBeNull()
+    const text = sim.world.log.join('\n')
+    expect(text).toContain('>>> Error')
+    for (const secret of ['secret-token-1', 'secret-token-2', digest]) expect(text).not.toContain(secret)
+    // A failure serialised anywhere carries its request headers without the token.
+    expect(JSON.stringify(failure)).not.toContain('secret-token-1')
+  })
+})
