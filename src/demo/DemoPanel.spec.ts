@@ -142,14 +142,19 @@ describe('the phone controls', () => {
     expect(panel.find('[data-role="position"]').text()).toBe('none (no fix)')
   })
 
-  test('changes made outside the panel show up at the next poll', async () => {
+  test('a folded panel polls nothing; opened, it shows at once and then follows the world', async () => {
     vi.useFakeTimers()
+    // happy-dom's window is 1024 px wide: the panel is folded into its toggle.
     const { world, panel } = panelOn()
+    const connectivity = () => (panel.find('#demo-connectivity').element as HTMLSelectElement).value
     world.setConnectivity('mobile')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(connectivity()).toBe('wifi')
+    await panel.find('.demo-toggle').trigger('click')
+    expect(connectivity()).toBe('mobile')
     world.addGarment({ id: 'LATE', name: 'CX-02-LATE' })
     await vi.advanceTimersByTimeAsync(300)
     await nextTick()
-    expect((panel.find('#demo-connectivity').element as HTMLSelectElement).value).toBe('mobile')
     expect(panel.find('[data-garment-id="LATE"]').exists()).toBe(true)
   })
 })
