@@ -21,6 +21,7 @@ export async function main(): Promise<void> {
   } catch (e) {
     handleUncaught(e)
     showStartupError(e)
+    mountDemo()
     return
   }
   let buildError: unknown
@@ -39,10 +40,18 @@ export async function main(): Promise<void> {
     app.unmount()
     showStartupError(buildError)
   }
+  mountDemo()
 }
 
 function showStartupError(e: unknown): void {
   createApp(StartupError, { error: e instanceof Error ? e.message : String(e) }).mount('#app')
+}
+
+/** The desktop demo panel beside the phone frame; the phone build leaves it out entirely. */
+function mountDemo(): void {
+  if (import.meta.env.VITE_PLATFORM !== 'capacitor') {
+    void import('./demo/mount').then((m) => m.mountDemoPanel()).catch(handleUncaught)
+  }
 }
 
 void main()
