@@ -24,7 +24,7 @@ import { RegisterLogic } from '../../src/pages/login/register/register_logic'
 import { ForgotLogic } from '../../src/pages/login/forget/forget_logic'
 import { NewSettingsLogic } from '../../src/pages/settings/newSettings/newSettings_logic'
 import { NewDeviceLogic } from '../../src/pages/device/newDevice/newDevice_logic'
-import type { ScriptAnswer } from '../../tools/standin/server'
+import type { ScriptAnswer } from '../../tools/standin/script'
 import { useStandin } from '../standin_fixture'
 
 const ctx = useStandin()
