@@ -100,7 +100,7 @@ row(
   'Tap on a control → frame at the port (Chromium, CPU ×4)',
   ms(t.median),
   ms(t.p99),
-  `click handler → frame p99 ${ms(screen.clickHandlerToFrameMs.p99)}`,
+  `click handler → frame p99 ${ms(screen.clickHandlerToFrameMs.p99)}; blank page input → click p99 ${ms(screen.blankPageInputToClickMs.p99)}`,
   '< 16 ms p99',
   t.p99 < 16,
 )
