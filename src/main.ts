@@ -5,7 +5,9 @@ import { box, Global } from './global'
 import { loadAllTables, loadLanguage } from './common/langs/translation_service'
 import { handleUncaught, installErrorGuard } from './common/utils/error_guard'
 import MyApp from './MyApp.vue'
+import { FIRST_ROUTE, preloadAllScreens, preloadScreen, redirectedRoute } from './common/router/pages'
 import StartupError from './common/views/StartupError.vue'
+import { loadHttpClient } from './network/utils'
 
 /** The process entry: the start-up sequence inside the error guard. */
 export async function main(): Promise<void> {
@@ -18,6 +20,8 @@ export async function main(): Promise<void> {
     // The first screen shows in the stored language at once; the other tables follow it.
     const code = box.get('language_code')
     await loadLanguage(typeof code === 'string' ? code : 'en').catch(handleUncaught)
+    // A stored login opens another screen than the first route: its code is there before the first render.
+    await preloadScreen(redirectedRoute(FIRST_ROUTE)).catch(handleUncaught)
   } catch (e) {
     handleUncaught(e)
     showStartupError(e)
@@ -26,7 +30,8 @@ export async function main(): Promise<void> {
   }
   let buildError: unknown
   let built = false
-  const app = createApp(MyApp)
+  const rootProps = { initialSize: sizeOf('#app') }
+  const app = createApp(MyApp, rootProps)
   app.config.errorHandler = (err, instance) => {
     handleUncaught(err)
     // Only the root view's own failure is fatal; a screen's error leaves the app running.
@@ -34,13 +39,30 @@ export async function main(): Promise<void> {
   }
   app.mount('#app')
   built = true
-  setTimeout(() => loadAllTables().catch(handleUncaught), 0)
   // The root view failed to build: say so instead of leaving a blank page.
   if (buildError !== undefined) {
     app.unmount()
     showStartupError(buildError)
   }
-  mountDemo()
+  // The rest waits until the first screen is painted: the other tables, the other screens and the HTTP
+  // client (so that a tap opens its screen or sends its request at once) and the demo panel.
+  afterFirstScreen(() => {
+    loadAllTables().catch(handleUncaught)
+    preloadAllScreens().catch(handleUncaught)
+    loadHttpClient().catch(handleUncaught)
+    mountDemo()
+  })
+}
+
+/** An element's size while it is still empty: a cheap layout, where measuring the built frame is not. */
+function sizeOf(selector: string): { width: number; height: number } | undefined {
+  const el = document.querySelector(selector)
+  return el ? { width: el.clientWidth, height: el.clientHeight } : undefined
+}
+
+/** Runs a task once the frame that draws the first screen and the one after it are done. */
+function afterFirstScreen(run: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)))
 }
 
 function showStartupError(e: unknown): void {

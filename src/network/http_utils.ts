@@ -1,5 +1,7 @@
 import { Http, type RequestOptions } from './http_request'
 
+export { isAxiosError } from 'axios'
+
 /** The entry points the request wrappers use; each forwards to the one `Http` client. */
 export const HttpUtils = {
   get(path: string, options: RequestOptions = {}, params?: Record<string, unknown>): Promise<unknown> {

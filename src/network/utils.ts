@@ -1,11 +1,15 @@
-import { isAxiosError } from 'axios'
 import { box } from '../global'
 import { config } from '../config'
 import { navigator } from '../common/router/navigator'
 import { Loading } from '../common/utils/loading'
 import { debugPrint } from '../common/utils/debug_print'
-import { HttpUtils } from './http_utils'
 import type { RequestOptions } from './http_request'
+
+/**
+ * The HTTP client (axios and its stages) is not needed for the first screen: start-up fetches it once that
+ * screen is painted, and a request before then waits for it.
+ */
+export const loadHttpClient = () => import('./http_utils')
 
 /** A decoded JSON object (not an array, not null). */
 export type JsonObject = Record<string, unknown>
@@ -47,6 +51,7 @@ function screen(reply: unknown): WrapperResult {
 export async function getGetData(path: string, params?: Record<string, unknown>): Promise<WrapperResult> {
   const url = config().backendBaseUrl + path
   debugPrint(`sdnknk==${url}`)
+  const { HttpUtils, isAxiosError } = await loadHttpClient()
   try {
     return screen(await HttpUtils.get(url, { ...STATUS_CHECK }, params))
   } catch (e) {
@@ -61,6 +66,7 @@ export async function getGetData(path: string, params?: Record<string, unknown>)
 /** POST of a JSON body to base URL + path through the client. */
 export async function getPostData(path: string, data: Record<string, unknown>): Promise<WrapperResult> {
   const url = config().backendBaseUrl + path
+  const { HttpUtils, isAxiosError } = await loadHttpClient()
   try {
     return screen(await HttpUtils.post(url, data, { ...STATUS_CHECK }))
   } catch (e) {
