@@ -5,7 +5,17 @@ import importX from 'eslint-plugin-import-x'
 import prettier from 'eslint-config-prettier'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'android/**', 'node_modules/**', 'reports/**', 'test-results/**', 'public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'android/**',
+      'node_modules/**',
+      'reports/**',
+      'test-results/**',
+      'public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -15,7 +25,13 @@ export default tseslint.config(
   },
   {
     languageOptions: {
-      globals: { window: 'readonly', document: 'readonly', navigator: 'readonly', console: 'readonly', process: 'readonly' },
+      globals: {
+        window: 'readonly',
+        document: 'readonly',
+        navigator: 'readonly',
+        console: 'readonly',
+        process: 'readonly',
+      },
     },
     plugins: { 'import-x': importX },
     rules: {
@@ -36,7 +52,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Plugins are reached through src/platform ports only.' }] },
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+              message: 'Plugins are reached through src/platform ports only.',
+            },
+          ],
+        },
       ],
     },
   },

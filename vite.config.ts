@@ -10,7 +10,10 @@ function standin(env: Record<string, string>): Plugin {
   const start = async (): Promise<void> => {
     const url = new URL(env.VITE_BACKEND_BASE_URL)
     if (!['127.0.0.1', 'localhost'].includes(url.hostname) || running) return
-    running = await startStandin(Number(url.port), { weatherId: env.VITE_WEATHER_ID, weatherKey: env.VITE_WEATHER_KEY })
+    running = await startStandin(Number(url.port), {
+      weatherId: env.VITE_WEATHER_ID,
+      weatherKey: env.VITE_WEATHER_KEY,
+    })
     process.stdout.write(`  stand-in backend on http://127.0.0.1:${running.port}/\n`)
   }
   return {

@@ -35,7 +35,15 @@ export async function createBuildPlatform(): Promise<Platform> {
   const sim = createSimPlatform({ persistence: localStoragePersistence })
   if (!seeded) {
     // Something to control at once on a desktop: a pair of socks and a vest.
-    sim.world.addGarment({ id: 'SIM-4F1A', name: 'CX-00-4F1A', rssi: -58, temp: 55, state: 1, voltage: 392, duration: 30 })
+    sim.world.addGarment({
+      id: 'SIM-4F1A',
+      name: 'CX-00-4F1A',
+      rssi: -58,
+      temp: 55,
+      state: 1,
+      voltage: 392,
+      duration: 30,
+    })
     sim.world.addGarment({ id: 'SIM-77B2', name: 'CX-01-77B2', rssi: -71, temp: 65, voltage: 371 })
   }
   ;(globalThis as { sim?: unknown }).sim = sim.world

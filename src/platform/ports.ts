@@ -93,7 +93,8 @@ export interface DebugSinkPort {
 // ---------------------------------------------------------------------------------------------------------
 // Bluetooth LE
 
-export type BleStatus = 'unknown' | 'unsupported' | 'unauthorized' | 'poweredOff' | 'locationServicesDisabled' | 'ready'
+export type BleStatus =
+  'unknown' | 'unsupported' | 'unauthorized' | 'poweredOff' | 'locationServicesDisabled' | 'ready'
 
 /** One advertisement as the scan reports it. */
 export interface Advertisement {
@@ -141,7 +142,8 @@ export interface BlePort {
 // ---------------------------------------------------------------------------------------------------------
 // Permissions, system settings, location, connectivity
 
-export type PermissionName = 'location' | 'bluetooth' | 'bluetoothScan' | 'bluetoothConnect' | 'bluetoothAdvertise'
+export type PermissionName =
+  'location' | 'bluetooth' | 'bluetoothScan' | 'bluetoothConnect' | 'bluetoothAdvertise'
 export type PermissionAnswer = 'granted' | 'denied' | 'permanentlyDenied'
 
 /** Runtime permissions, asked one at a time. */

@@ -112,7 +112,9 @@ export class BinaryReader {
         const len = this.view.getUint32(this.offset, true)
         this.offset += 4
         this.need(len)
-        const text = new TextDecoder('utf-8', { fatal: true }).decode(this.bytes.subarray(this.offset, this.offset + len))
+        const text = new TextDecoder('utf-8', { fatal: true }).decode(
+          this.bytes.subarray(this.offset, this.offset + len),
+        )
         this.offset += len
         return text
       }

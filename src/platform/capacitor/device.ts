@@ -17,7 +17,8 @@ export function createCapacitorDevice(): DevicePort {
     lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
     setSystemBars: async (style) => {
       await StatusBar.setOverlaysWebView({ overlay: style.statusBarColor === 'transparent' })
-      if (style.statusBarColor !== 'transparent') await StatusBar.setBackgroundColor({ color: style.statusBarColor })
+      if (style.statusBarColor !== 'transparent')
+        await StatusBar.setBackgroundColor({ color: style.statusBarColor })
       // Style.Dark means light text on a dark bar.
       await StatusBar.setStyle({ style: style.statusBarLightIcons ? Style.Dark : Style.Light })
     },

@@ -22,7 +22,10 @@ export function createSimDevice(world: SimWorld): DevicePort {
       world.portraitLocked = true
     },
     setSystemBars: async (style) => {
-      world.systemBars = { statusBarColor: style.statusBarColor, statusBarLightIcons: style.statusBarLightIcons }
+      world.systemBars = {
+        statusBarColor: style.statusBarColor,
+        statusBarLightIcons: style.statusBarLightIcons,
+      }
     },
     phoneLocale: () => ({ ...world.phoneLocale }),
     onPhoneLocaleChange: (callback) => {
