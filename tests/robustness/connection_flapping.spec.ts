@@ -150,8 +150,9 @@ test('two garments flapping out of phase for three simulated hours', async () =>
 })
 
 test('any flapping rhythm, ten simulated minutes each', async () => {
+  // At least two seconds in range, so that each return can be checked for its reconnection.
   const rhythm = fc.record({
-    on: fc.integer({ min: 1, max: 8 }),
+    on: fc.integer({ min: 2, max: 8 }),
     off: fc.integer({ min: 1, max: 30 }),
     phase: fc.nat(20),
   })
