@@ -1,23 +1,22 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { en_US } from '../../src/common/langs/tables/en_US'
 import { ja } from '../../src/common/langs/tables/ja'
 import { passwordDigest } from '../../tools/standin/backend'
 import {
-  STANDIN,
   codeFor,
   createAccount,
   pressBack,
+  route,
   script,
   seed,
   setConnectivity,
   simLog,
   simStore,
+  STANDIN,
   uniqueEmail,
   unscript,
 } from './standin'
 
-/** The screen on top, once it is the live one (a screen leaving with its fade is inert). */
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([inert])`)
 /** What a key shows in Japanese: the Japanese text, else the English one, else the key. */
 const inJapanese = (key: string) => ja[key] ?? en_US[key] ?? key
 

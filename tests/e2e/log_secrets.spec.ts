@@ -3,11 +3,13 @@ import { en_US } from '../../src/common/langs/tables/en_US'
 import { passwordDigest } from '../../tools/standin/backend'
 import {
   createAccount,
+  route,
   script,
   seed,
   setConnectivity,
   simLog,
   simStore,
+  top,
   uniqueEmail,
   unscript,
 } from './standin'
@@ -19,8 +21,6 @@ import {
  * token, the password digest or the password.
  */
 
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([inert])`)
-const top = (page: Page) => page.locator('[data-route]:not([inert])')
 const A = { id: 'AA:01', name: 'CX-00-A001', temp: 65, state: 0, duration: 30, voltage: 380 }
 const B = { id: 'BB:02', name: 'CX-01-B002', temp: 55, state: 0, duration: 15, voltage: 400 }
 

@@ -1,11 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { en_US } from '../../src/common/langs/tables/en_US'
 import { ja } from '../../src/common/langs/tables/ja'
-import { createAccount, pressBack, seed, simStore, uniqueEmail } from './standin'
+import { createAccount, pressBack, route, seed, simStore, top, uniqueEmail } from './standin'
 
-/** The screen on top, once it is the live one (a screen leaving with its fade is inert). */
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([inert])`)
-const top = (page: Page) => page.locator('[data-route]:not([inert])')
 const inJapanese = (key: string) => ja[key] ?? en_US[key] ?? key
 
 /** Taps a bottom-bar item of the screen on top and waits for the screen it opens. */

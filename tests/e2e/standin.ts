@@ -63,3 +63,9 @@ export async function seed(page: Page, value: Record<string, unknown>): Promise<
     ;(globalThis as { simSeed?: unknown }).simSeed = v
   }, value)
 }
+
+/** The named screen once it is the live one (a screen leaving with its fade is inert). */
+export const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([inert])`)
+
+/** Whatever screen is live on top. */
+export const top = (page: Page) => page.locator('[data-route]:not([inert])')

@@ -358,8 +358,8 @@ function gradleBlock(text, name) {
 }
 
 /** The package a bare import specifier names ("@scope/name/sub" → "@scope/name"). */
-function packageOf(/** @type {string} */ spec) {
-  return spec.split('/').slice(0, 2).join('/')
+function packageOf(/** @type {string} */ specifier) {
+  return specifier.split('/').slice(0, 2).join('/')
 }
 
 /**
