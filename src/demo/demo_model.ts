@@ -8,16 +8,16 @@ import type {
 } from '../platform/ports'
 import type { SimGarment, SimGarmentReport } from '../platform/sim/garments'
 import type { SimWorld } from '../platform/sim/world'
+import { TYPE_NAMES } from '../utils/bluetooth/tools'
+import { en_US } from '../common/langs/tables/en_US'
 
 /** The garment types a garment can advertise, by type code. */
-export const GARMENT_TYPES: readonly { code: string; label: string }[] = [
-  { code: '00', label: 'Socks' },
-  { code: '01', label: 'Clothes/Vest' },
-  { code: '02', label: 'Hat' },
-  { code: '03', label: 'Scarf' },
-  { code: '04', label: 'Gloves' },
-  { code: '05', label: 'Waist Warmer' },
-]
+export const GARMENT_TYPES: readonly { code: string; label: string }[] = [...TYPE_NAMES].map(
+  ([code, key]) => ({
+    code,
+    label: en_US[key] ?? key,
+  }),
+)
 
 export const ADAPTER_STATUSES: readonly BleStatus[] = [
   'ready',
