@@ -63,8 +63,8 @@ test('hostile advertised names are shown as text, run nothing, and keep the layo
   expect(box!.x + box!.width).toBeLessThanOrEqual(390)
 
   // The garments still obey: select the first tile and choose level Ⅰ.
-  await page.getByTestId('tile-0').click()
-  await page.getByTestId('temperature-bar').locator('[data-step="0"]').click()
+  await page.getByTestId('tile-0').tap()
+  await page.getByTestId('temperature-bar').locator('[data-step="0"]').tap()
   const first = texts.indexOf(`${MARKUP}1`) === 0 ? 'MK:01' : 'LG:02'
   await expect
     .poll(() =>

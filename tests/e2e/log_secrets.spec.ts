@@ -25,7 +25,7 @@ const A = { id: 'AA:01', name: 'CX-00-A001', temp: 65, state: 0, duration: 30, v
 const B = { id: 'BB:02', name: 'CX-01-B002', temp: 55, state: 0, duration: 15, voltage: 400 }
 
 async function tab(page: Page, key: 'tab1' | 'tab3'): Promise<void> {
-  await top(page).locator('nav').getByRole('button', { name: en_US[key] }).click()
+  await top(page).locator('nav').getByRole('button', { name: en_US[key] }).tap()
   await expect(top(page)).toHaveAttribute(
     'data-route',
     key === 'tab1' ? '/device/newDevice' : '/settings/newSettings',
@@ -70,42 +70,42 @@ test('the debug log of a whole run holds neither the token nor the password dige
   // Login: refused once, then in.
   await page.getByTestId('login-email').fill(email)
   await page.getByTestId('login-password').fill(password)
-  await page.getByTestId('login-button').click()
+  await page.getByTestId('login-button').tap()
   await expect
     .poll(async () => (await simLog(page)).some((l) => l.startsWith('appException--错误:400')))
     .toBe(true)
-  await page.getByTestId('login-button').click()
+  await page.getByTestId('login-button').tap()
   await expect(route(page, '/device/newDevice')).toBeVisible()
   const token = String((await simStore(page)).access_token)
   expect(token.length).toBeGreaterThan(8)
 
   // Commands to both garments, and the weather.
   await expect(page.getByTestId('tile-1')).toBeVisible({ timeout: 10_000 })
-  await page.getByTestId('tile-0').click()
-  await page.getByTestId('tile-1').click()
-  await page.getByTestId('temperature-bar').locator('[data-step="2"]').click()
+  await page.getByTestId('tile-0').tap()
+  await page.getByTestId('tile-1').tap()
+  await page.getByTestId('temperature-bar').locator('[data-step="2"]').tap()
   await expect(page.getByTestId('weather')).toContainText('19°C')
 
   // Feedback: the connection drops, the request waits for the network and is replayed.
-  await page.getByTestId('contact').click()
+  await page.getByTestId('contact').tap()
   const dialog = page.getByTestId('inbox-dialog')
   await dialog.getByTestId('inbox-message').fill('toes are warm')
-  await dialog.getByRole('button', { name: 'Send' }).click()
+  await dialog.getByRole('button', { name: 'Send' }).tap()
   await expect.poll(async () => (await simLog(page)).includes('SocketException Error')).toBe(true)
   await unscript(request, email)
   await setConnectivity(page, 'none')
   await setConnectivity(page, 'wifi')
   await expect(page.getByRole('alertdialog')).toContainText('Email sent successfully')
-  await page.getByRole('alertdialog').getByRole('button').click()
+  await page.getByRole('alertdialog').getByRole('button').tap()
 
   // Settings: another language, then log out.
   await tab(page, 'tab3')
-  await page.getByTestId('row-language').click()
+  await page.getByTestId('row-language').tap()
   const sheet = page.getByRole('dialog')
-  await sheet.getByRole('option', { name: 'Deutsch' }).click()
-  await sheet.getByRole('button').last().click()
+  await sheet.getByRole('option', { name: 'Deutsch' }).tap()
+  await sheet.getByRole('button').last().tap()
   await expect(page.getByRole('dialog')).toHaveCount(0)
-  await route(page, '/settings/newSettings').getByTestId('row-logout').click()
+  await route(page, '/settings/newSettings').getByTestId('row-logout').tap()
   await expect(route(page, '/login')).toBeVisible()
 
   const log = await simLog(page)

@@ -80,7 +80,7 @@ async function twoTiles(page: Page): Promise<void> {
 
 /** Selects tile i. */
 async function select(page: Page, i: number): Promise<void> {
-  await page.getByTestId(`tile-${i}`).click()
+  await page.getByTestId(`tile-${i}`).tap()
   await expect(page.getByTestId(`tile-${i}`)).toHaveAttribute('aria-pressed', 'true')
 }
 
@@ -94,14 +94,14 @@ test.describe('the main screen with two garments', () => {
     await twoTiles(page)
     const a01 = frame('00', 65, '01', 30)
     const b01 = frame('01', 55, '01', 15)
-    await page.getByTestId('tile-0').click()
+    await page.getByTestId('tile-0').tap()
     await expect.poll(() => received(page, A.id)).toEqual([a01, a01])
-    await page.getByTestId('tile-1').click()
+    await page.getByTestId('tile-1').tap()
     await expect.poll(() => received(page, B.id)).toEqual([b01])
     await expect.poll(() => received(page, A.id)).toEqual([a01, a01, a01])
-    await page.getByTestId('tile-0').click()
+    await page.getByTestId('tile-0').tap()
     await expect.poll(() => received(page, B.id)).toEqual([b01, b01])
-    await page.getByTestId('tile-1').click()
+    await page.getByTestId('tile-1').tap()
     await expect.poll(() => received(page, B.id)).toEqual([b01, b01, b01])
     await page.waitForTimeout(200)
     expect(await received(page, A.id)).toEqual([a01, a01, a01])
@@ -122,7 +122,7 @@ test.describe('the main screen with two garments', () => {
       seen += frames.length
     }
 
-    await page.getByTestId('temperature-bar').locator('[data-step="1"]').click()
+    await page.getByTestId('temperature-bar').locator('[data-step="1"]').tap()
     await next([frame('00', 55, '01', 30), frame('00', 55, '01', 30)])
     await expect(page.getByTestId('temperature-bar').locator('[data-step="1"]')).toHaveAttribute(
       'aria-pressed',
@@ -130,17 +130,17 @@ test.describe('the main screen with two garments', () => {
     )
     await expect(page.getByTestId('read-out')).toHaveText('Ref:55 °C')
 
-    await page.getByTestId('time-bar').locator('[data-step="5"]').click()
+    await page.getByTestId('time-bar').locator('[data-step="5"]').tap()
     await next([frame('00', 55, '01', 0)])
     await expect(page.getByTestId('time-bar').locator('[data-step="5"]')).toHaveAttribute(
       'aria-pressed',
       'true',
     )
 
-    await page.getByTestId('power').click()
+    await page.getByTestId('power').tap()
     await next([frame('00', 55, '00', 0)])
     await expect(page.getByTestId('power').locator('img')).toHaveAttribute('src', 'assets/images/socks_2.png')
-    await page.getByTestId('power').click()
+    await page.getByTestId('power').tap()
     await next([frame('00', 55, '01', 0)])
     await expect(page.getByTestId('power').locator('img')).toHaveAttribute('src', 'assets/images/socks_1.png')
 
@@ -166,10 +166,10 @@ test.describe('the main screen with two garments', () => {
     const log = await page.evaluate(() => (window as unknown as { sim: { log: string[] } }).sim.log)
     expect(log).toContain('最终滑块值== 75')
 
-    await page.getByTestId('plus').click()
+    await page.getByTestId('plus').tap()
     await page.waitForTimeout(150)
     expect((await received(page, A.id)).slice(seen)).toEqual([])
-    await page.getByTestId('minus').click()
+    await page.getByTestId('minus').tap()
     await next([frame('00', 74, '01', 0)])
     await expect(page.getByTestId('read-out')).toHaveText('Ref:74 °C')
   })
@@ -204,13 +204,13 @@ test.describe('the main screen with two garments', () => {
     await twoTiles(page)
     await expect(page.getByTestId('power').locator('img')).toHaveAttribute('src', 'assets/images/socks_2.png')
     await expect(page.getByTestId('read-out')).toHaveText('Ref:65 °C')
-    await page.getByTestId('power').click()
+    await page.getByTestId('power').tap()
     await expect(page.getByRole('alertdialog')).toContainText('Please select the device first')
-    await page.getByRole('alertdialog').getByRole('button').click()
+    await page.getByRole('alertdialog').getByRole('button').tap()
     await expect(page.getByRole('alertdialog')).toHaveCount(0)
-    await page.getByTestId('plus').click()
+    await page.getByTestId('plus').tap()
     await expect(page.getByRole('alertdialog')).toContainText('Please select the device first')
-    await page.getByRole('alertdialog').getByRole('button').click()
+    await page.getByRole('alertdialog').getByRole('button').tap()
     await expect(page.getByRole('alertdialog')).toHaveCount(0)
     await expect(page.getByTestId('read-out')).toHaveText('Ref:65 °C')
     await page.waitForTimeout(150)
@@ -269,7 +269,7 @@ test.describe('the main screen with two garments', () => {
   test('the feedback dialog sends the stored e-mail and closes on code 0', async ({ page, request }) => {
     await open(page, { stores: LOGGED_IN, garments: [A, B] })
     await twoTiles(page)
-    await page.getByTestId('contact').click()
+    await page.getByTestId('contact').tap()
     const dialog = page.getByTestId('inbox-dialog')
     await expect(dialog.getByTestId('inbox-email')).toHaveValue('a@b.c')
     await expect(dialog.getByTestId('inbox-email')).toBeDisabled()
@@ -277,7 +277,7 @@ test.describe('the main screen with two garments', () => {
     await dialog.getByTestId('inbox-message').fill(message)
     await page.waitForTimeout(400) // the fade-in
     await page.screenshot({ path: 'test-results/main-screen-feedback-dialog.png' })
-    await dialog.getByRole('button', { name: 'Send' }).click()
+    await dialog.getByRole('button', { name: 'Send' }).tap()
     await expect(dialog).toBeHidden()
     await expect(page.getByRole('alertdialog')).toContainText('Email sent successfully')
     const records = await (await request.get(`${STANDIN}/__standin/records`)).json()
@@ -288,14 +288,14 @@ test.describe('the main screen with two garments', () => {
     page,
   }) => {
     await open(page, { stores: { configs: { access_token: 't', language_code: 'en' } }, garments: [A, B] })
-    await page.getByTestId('contact').click()
+    await page.getByTestId('contact').tap()
     const dialog = page.getByTestId('inbox-dialog')
     await expect(dialog.getByTestId('inbox-email')).toHaveValue('')
     await dialog.getByTestId('inbox-message').fill('hello')
-    await dialog.getByRole('button', { name: 'Send' }).click()
+    await dialog.getByRole('button', { name: 'Send' }).tap()
     await expect(page.getByRole('status')).toHaveText('Email address and email content cannot be empty')
     await expect(dialog).toBeVisible()
-    await page.mouse.click(5, 5)
+    await page.touchscreen.tap(5, 5)
     await expect(dialog).toBeHidden()
   })
 })

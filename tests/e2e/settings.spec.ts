@@ -10,7 +10,7 @@ async function tab(page: Page, key: 'tab1' | 'tab3', texts: Record<string, strin
   await top(page)
     .locator('nav')
     .getByRole('button', { name: texts[key] ?? key })
-    .click()
+    .tap()
   const opened = key === 'tab1' ? '/device/newDevice' : '/settings/newSettings'
   await expect(top(page)).toHaveAttribute('data-route', opened)
 }
@@ -41,7 +41,7 @@ test('a logged-in user sees the e-mail and the delete and logout rows; logout le
   await expect(settings.getByTestId('row-unit')).toContainText('°F')
   await expect(settings.getByTestId('row-delete')).toHaveText(en_US.off0)
   await expect(settings.getByTestId('row-logout')).toHaveText(en_US.logOut)
-  await settings.getByTestId('row-logout').click()
+  await settings.getByTestId('row-logout').tap()
   await expect(route(page, '/login')).toBeVisible()
   await expect(page.locator('[data-route]')).toHaveCount(1)
   expect(await simStore(page)).toEqual({ language_code: 'en', isCelsius: true })
@@ -52,13 +52,13 @@ test('a guest sees "Click to login" and no account rows; tapping it reaches the 
 }) => {
   await seed(page, { stores: { configs: { language_code: 'en', access_token: '' } } })
   await page.goto('./')
-  await page.getByTestId('tourist-mode').click()
+  await page.getByTestId('tourist-mode').tap()
   await tab(page, 'tab3')
   const settings = route(page, '/settings/newSettings')
   await expect(settings.getByTestId('account')).toHaveText('Click to login')
   await expect(settings.getByTestId('row-delete')).toHaveCount(0)
   await expect(settings.getByTestId('row-logout')).toHaveCount(0)
-  await settings.getByTestId('account').click()
+  await settings.getByTestId('account').tap()
   await expect(route(page, '/login')).toBeVisible()
   await expect(page.locator('[data-route]')).toHaveCount(1)
   expect((await simStore(page)).access_token).toBeUndefined()
@@ -67,15 +67,15 @@ test('a guest sees "Click to login" and no account rows; tapping it reaches the 
 test('choosing 日本語 switches every text at once, and a reload starts in Japanese', async ({ page }) => {
   // No seed: the phone keeps its storage across the reload.
   await page.goto('./')
-  await page.getByTestId('tourist-mode').click()
+  await page.getByTestId('tourist-mode').tap()
   await tab(page, 'tab3')
   const settings = route(page, '/settings/newSettings')
-  await settings.getByTestId('row-language').click()
+  await settings.getByTestId('row-language').tap()
   const sheet = page.getByRole('dialog')
   await expect(sheet).toHaveAttribute('aria-label', 'mine_languageSetting')
-  await sheet.getByRole('option', { name: '日本語' }).click()
+  await sheet.getByRole('option', { name: '日本語' }).tap()
   await expect(sheet.getByRole('option', { name: '日本語' })).toHaveAttribute('aria-selected', 'true')
-  await sheet.getByRole('button', { name: en_US.confirm }).click()
+  await sheet.getByRole('button', { name: en_US.confirm }).tap()
   for (const [testId, key] of [
     ['row-unit', 'unitSettings'],
     ['row-language', 'languageSettings'],
