@@ -1,18 +1,5 @@
 import { defineConfig, devices } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-
-/** Debian's chromium from CHROMIUM_PATH or PATH; Playwright never downloads a browser here. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-}
+import { chromiumPath } from './tools/ci/chromium.mjs'
 
 const port = Number(process.env.E2E_PORT ?? 4173)
 
@@ -24,11 +11,16 @@ export default defineConfig({
   timeout: 30_000,
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
   use: {
+    // A touch phone at the app's 375 × 812 design size: taps and drags arrive as touches, never as a mouse.
     ...devices['Pixel 7'],
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 375, height: 812 },
+    screen: { width: 375, height: 812 },
     baseURL: `http://127.0.0.1:${port}/`,
-    viewport: { width: 390, height: 844 },
     browserName: 'chromium',
     launchOptions: {
+      // Debian's chromium from CHROMIUM_PATH or PATH; Playwright never downloads a browser here.
       executablePath: chromiumPath(),
       args: [
         '--disable-gpu',

@@ -12,17 +12,20 @@ test('the back button on the only route leaves the app', async ({ page }) => {
   await expect(page.locator('[data-route="/login"]')).toBeVisible()
 })
 
-test('sizes follow the 375 × 812 design canvas and the phone text size is ignored', async ({ page }) => {
-  await page.goto('./')
-  await expect(page.locator('[data-route="/login"]')).toBeVisible()
-  const scale = await page.locator('.app-frame').evaluate((el) => {
-    const s = getComputedStyle(el)
-    return [s.getPropertyValue('--dw'), s.getPropertyValue('--dh'), s.getPropertyValue('text-size-adjust')]
+test.describe('on a phone larger than the design', () => {
+  test.use({ viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 } })
+
+  test('sizes follow the 375 × 812 design canvas and the phone text size is ignored', async ({ page }) => {
+    await page.goto('./')
+    await expect(page.locator('[data-route="/login"]')).toBeVisible()
+    const scale = await page.locator('.app-frame').evaluate((el) => {
+      const s = getComputedStyle(el)
+      return [s.getPropertyValue('--dw'), s.getPropertyValue('--dh'), s.getPropertyValue('text-size-adjust')]
+    })
+    expect(Number.parseFloat(scale[0])).toBeCloseTo(390 / 375, 3)
+    expect(Number.parseFloat(scale[1])).toBeCloseTo(844 / 812, 3)
+    expect(scale[2]).toBe('100%')
   })
-  // The test viewport is 390 × 844.
-  expect(Number.parseFloat(scale[0])).toBeCloseTo(390 / 375, 3)
-  expect(Number.parseFloat(scale[1])).toBeCloseTo(844 / 812, 3)
-  expect(scale[2]).toBe('100%')
 })
 
 test('a wide desktop window shows the app in a centred phone-sized frame', async ({ page }) => {

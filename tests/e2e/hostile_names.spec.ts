@@ -60,7 +60,7 @@ test('hostile advertised names are shown as text, run nothing, and keep the layo
   const widths = await screen.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }))
   expect(widths.scroll).toBeLessThanOrEqual(widths.client)
   const box = await page.getByTestId('tiles').boundingBox()
-  expect(box!.x + box!.width).toBeLessThanOrEqual(390)
+  expect(box!.x + box!.width).toBeLessThanOrEqual(page.viewportSize()!.width)
 
   // The garments still obey: select the first tile and choose level Ⅰ.
   await page.getByTestId('tile-0').tap()

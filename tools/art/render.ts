@@ -8,6 +8,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, relative } from 'node:path'
 import { chromium } from 'playwright-core'
+import { chromiumPath } from '../ci/chromium.mjs'
 
 const ROOT = 'public/assets/images'
 const DENSITY: Record<string, number> = { 'new_description_en.svg': 2, 'logo.svg': 1 }
@@ -34,7 +35,7 @@ function designSize(svg: string, file: string): { width: number; height: number 
 
 export async function main(): Promise<void> {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
       '--no-first-run',
