@@ -1,29 +1,43 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { moveStandinIfTaken } from './tools/standin/port.ts'
 import { startStandin, type Standin } from './tools/standin/server.ts'
 
 const REQUIRED = ['VITE_BACKEND_BASE_URL', 'VITE_WEATHER_ORIGIN', 'VITE_WEATHER_ID', 'VITE_WEATHER_KEY']
 
-/** Starts the stand-in backend beside the dev and preview servers, on the port of the base URL. */
+/**
+ * Starts the stand-in backend beside the dev and preview servers, on the port of the base URL. A port that is
+ * taken after all (the dev server moved the stand-in before its settings were read; a preview's build names
+ * its port for good) gets one line instead of a stack.
+ */
 function standin(env: Record<string, string>): Plugin {
   let running: Standin | undefined
-  const start = async (): Promise<void> => {
+  const start = async (preview: boolean): Promise<void> => {
     const url = new URL(env.VITE_BACKEND_BASE_URL)
     if (!['127.0.0.1', 'localhost'].includes(url.hostname) || running) return
-    running = await startStandin(Number(url.port), {
-      weatherId: env.VITE_WEATHER_ID,
-      weatherKey: env.VITE_WEATHER_KEY,
-    })
+    try {
+      running = await startStandin(Number(url.port), {
+        weatherId: env.VITE_WEATHER_ID,
+        weatherKey: env.VITE_WEATHER_KEY,
+      })
+    } catch (e) {
+      const why = (e as NodeJS.ErrnoException).code === 'EADDRINUSE' ? `port ${url.port} is taken` : String(e)
+      const fix = preview
+        ? 'the build talks to that port: free it or build with another VITE_BACKEND_BASE_URL'
+        : 'free it or set another port in VITE_BACKEND_BASE_URL'
+      process.stderr.write(`  stand-in backend could not start: ${why}; ${fix}\n`)
+      process.exit(1)
+    }
     process.stdout.write(`  stand-in backend on http://127.0.0.1:${running.port}/\n`)
   }
   return {
     name: 'caldex-standin',
     configureServer: (server) => {
-      server.httpServer?.once('listening', () => void start())
+      server.httpServer?.once('listening', () => void start(false))
       server.httpServer?.once('close', () => void running?.close())
     },
     configurePreviewServer: (server) => {
-      server.httpServer?.once('listening', () => void start())
+      server.httpServer?.once('listening', () => void start(true))
       server.httpServer?.once('close', () => void running?.close())
     },
   }
@@ -77,7 +91,17 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   }
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(async ({ command, mode, isPreview }) => {
+  if (command === 'serve' && !isPreview && mode !== 'test') {
+    // The dev app reads the stand-in's address from these settings, which Vite reads after this function
+    // (the process's own values win over the .env files): a taken port is swapped for a free one here, so
+    // the app and the stand-in agree on it.
+    const move = await moveStandinIfTaken(loadEnv(mode, process.cwd(), 'VITE_'))
+    if (move) {
+      Object.assign(process.env, move.moved)
+      process.stdout.write(`${move.line}\n`)
+    }
+  }
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     base: './',
