@@ -9,6 +9,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   timeout: 30_000,
+  // CI's machine is shared and often busy: every expectation waits up to 10 s for what it expects.
+  expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
   use: {
     // A touch phone at the app's 375 × 812 design size: taps and drags arrive as touches, never as a mouse.

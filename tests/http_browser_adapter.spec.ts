@@ -10,7 +10,9 @@ test('offline in the web view: the failure is logged as no network, and replayed
   const sim = await startSimApp({ connectivity: 'none', stores: { configs: { access_token: 'tok' } } })
   ctx.standin.script({ match: { path: 'auth/feedback' }, answer: { drop: true }, times: 1 })
   const reply = getPostData('auth/feedback', { email: 'a@b.c', content: 'hi' })
-  await vi.waitFor(() => expect(sim.world.log).toContain('当前网络不可用，请检查您的网络'))
+  await vi.waitFor(() => expect(sim.world.log).toContain('当前网络不可用，请检查您的网络'), {
+    timeout: 10_000,
+  })
   expect(sim.world.log).toContain('SocketException Error')
   expect(sim.world.log.some((l) => l.startsWith('appException--错误:-1AxiosError: '))).toBe(true)
   sim.world.setConnectivity('wifi')

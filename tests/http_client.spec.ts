@@ -275,7 +275,7 @@ describe('replay on reconnection', () => {
     const reply = getGetData('auth/sendCode', { email: 'a@b.c', action: 'register' }).finally(
       () => (settled = true),
     )
-    await vi.waitFor(() => expect(sim.world.log).toContain('SocketException Error'))
+    await vi.waitFor(() => expect(sim.world.log).toContain('SocketException Error'), { timeout: 10_000 })
     expect(Loading.isShowing).toBe(false)
     box.put('access_token', 'second')
     sim.world.setConnectivity('none')
@@ -299,7 +299,9 @@ describe('replay on reconnection', () => {
     resetConfig()
     const sim = await startSimApp({ stores: { configs: { access_token: 'tok' } } })
     const reply = getPostData('auth/feedback', { email: 'a@b.c', content: 'hello' })
-    await vi.waitFor(() => expect(sim.world.log.some((l) => l.includes('ECONNREFUSED'))).toBe(true))
+    await vi.waitFor(() => expect(sim.world.log.some((l) => l.includes('ECONNREFUSED'))).toBe(true), {
+      timeout: 10_000,
+    })
     const late = await startStandin(port, { log: () => undefined })
     try {
       sim.world.setConnectivity('mobile')

@@ -62,15 +62,17 @@ describe('WeatherService.fetchWeather', () => {
     expect(seen).toEqual([`/api/tianqi/tqybjw1.php?id=${ID}&key=${KEY}&lat=59.3293&lon=18.0686`])
     expect(Object.keys(map)).toEqual(Object.keys(REPLY))
     expect(map).toEqual(REPLY)
-    await vi.waitFor(() =>
-      expect(sim.world.log).toContain(
-        'tianiq==' +
-          '{' +
-          Object.entries(REPLY)
-            .map(([k, v]) => `${k}: ${v}`)
-            .join(', ') +
-          '}',
-      ),
+    await vi.waitFor(
+      () =>
+        expect(sim.world.log).toContain(
+          'tianiq==' +
+            '{' +
+            Object.entries(REPLY)
+              .map(([k, v]) => `${k}: ${v}`)
+              .join(', ') +
+            '}',
+        ),
+      { timeout: 10_000 },
     )
     expect(sim.world.log.join('\n')).not.toMatch(new RegExp(`${ID}|${KEY}`))
   })

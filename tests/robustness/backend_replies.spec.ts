@@ -11,6 +11,7 @@ import { startSimApp } from '../../src/test_support'
 import { box } from '../../src/global'
 import { navigator } from '../../src/common/router/navigator'
 import { Loading } from '../../src/common/utils/loading'
+import { Http } from '../../src/network/http_request'
 import {
   forgetRequest,
   loginRequest,
@@ -248,9 +249,10 @@ const OPERATIONS: Operation[] = [
     run: async () => {
       const before = ctx.standin.requests('app/personal/lang/update').length
       new NewSettingsLogic().changeLanguage(5)
-      // The call is not awaited by the screen: wait until the stand-in has answered it and the reply is in.
+      // The call is not awaited by the screen: wait until the stand-in has seen it and the client is done
+      // with its reply, so no late reply lands in the next run.
       await expect.poll(() => ctx.standin.requests('app/personal/lang/update').length).toBe(before + 1)
-      await new Promise((r) => setTimeout(r, 15))
+      await expect.poll(() => Http.instance.cancelTokens.length).toBe(0)
     },
     changes: [],
     always: ['language_code'],
@@ -364,7 +366,8 @@ describe.each(OPERATIONS)('$name', (op) => {
     await expect.poll(() => ctx.standin.requests(op.path).length).toBeGreaterThan(0)
     await expect.poll(() => Loading.isShowing).toBe(false)
     await new Promise((r) => setTimeout(r, 20))
-    expect(ended).toBe(op.name === 'settings: language change')
+    // Every run lasts until its request is done, and the request waits for the network.
+    expect(ended).toBe(false)
     sim.world.setConnectivity('none')
     sim.world.setConnectivity('wifi')
     await running

@@ -81,7 +81,7 @@ test('each failed request is replayed once per return of the network, never twic
         const expected = () =>
           requests.every((_, i) => seen(i) === attempts[i]) &&
           sim.world.connectivityChanges.size === waitingBase + waitingNow()
-        await expect.poll(expected, { timeout: 3000, interval: 5 }).toBe(true)
+        await expect.poll(expected, { timeout: 10_000, interval: 5 }).toBe(true)
         // Nothing further follows on its own.
         await pause(20)
         expect(requests.map((_, i) => seen(i))).toEqual(attempts)

@@ -67,8 +67,11 @@ describe('language', () => {
     confirmPicker(2)
     expect(currentLocale()).toEqual({ languageCode: 'ja', countryCode: 'JA' })
     expect(box.get('language_code')).toBe('ja')
-    await vi.waitFor(() => expect(ctx.standin.requests('app/personal/lang/update')).toHaveLength(1))
-    const [sent] = ctx.standin.requests('app/personal/lang/update')
+    // Counted by this test's own token: a request of another test can never be taken for this one.
+    const mine = () =>
+      ctx.standin.requests('app/personal/lang/update').filter((r) => r.headers.token === token)
+    await vi.waitFor(() => expect(mine()).toHaveLength(1), { timeout: 10_000 })
+    const [sent] = mine()
     expect(sent).toMatchObject({ method: 'POST', body: { lang: 'ja' }, headers: { token, lang: 'ja' } })
     logic.openLanguagePicker()
     expect(navigator.top?.props.initialIndex).toBe(2)
@@ -76,21 +79,29 @@ describe('language', () => {
     const again = new NewSettingsLogic()
     again.openLanguagePicker()
     expect(navigator.top?.props.initialIndex).toBe(0)
-    await vi.waitFor(() => expect(ctx.standin.backend.accounts.get('me@x.y')?.lang).toBe('ja'))
+    await vi.waitFor(() => expect(ctx.standin.backend.accounts.get('me@x.y')?.lang).toBe('ja'), {
+      timeout: 10_000,
+    })
     expect(sim.world.log.join('\n')).not.toContain(token)
   })
 
   test.each([
-    ['a failed call', { status: 500 }, ['/device/newDevice', '/settings/newSettings'], 'tok'],
-    ['a refusal', { json: { code: 1, msg: 'no' } }, ['/device/newDevice', '/settings/newSettings'], 'tok'],
-    ['envelope code 403', { json: { code: 403, msg: null } }, ['/login'], undefined],
-  ])('%s leaves the new language in force', async (_, answer, routes, token) => {
-    const { logic } = await settings(account)
-    ctx.standin.script({ match: { path: 'app/personal/lang/update' }, answer })
+    ['a failed call', { status: 500 }, ['/device/newDevice', '/settings/newSettings'], true],
+    ['a refusal', { json: { code: 1, msg: 'no' } }, ['/device/newDevice', '/settings/newSettings'], true],
+    ['envelope code 403', { json: { code: 403, msg: null } }, ['/login'], false],
+  ])('%s leaves the new language in force', async (_, answer, routes, tokenKept) => {
+    // The answer and the count match only this test's token (a late request of another test gets neither).
+    const token = `tok-${Math.random().toString(36).slice(2)}`
+    const { logic } = await settings({ ...account, access_token: token })
+    const path = 'app/personal/lang/update'
+    ctx.standin.script({ match: { path, headers: { token } }, answer })
     logic.changeLanguage(3)
-    await vi.waitFor(() => expect(ctx.standin.requests('app/personal/lang/update')).toHaveLength(1))
-    await vi.waitFor(() => expect(navigator.names().filter((n) => n !== '')).toEqual(routes))
-    expect(box.get('access_token')).toBe(token)
+    const mine = () => ctx.standin.requests(path).filter((r) => r.headers.token === token)
+    await vi.waitFor(() => expect(mine()).toHaveLength(1), { timeout: 10_000 })
+    await vi.waitFor(() => expect(navigator.names().filter((n) => n !== '')).toEqual(routes), {
+      timeout: 10_000,
+    })
+    expect(box.get('access_token')).toBe(tokenKept ? token : undefined)
     expect(currentLocale()).toEqual({ languageCode: 'de', countryCode: 'DE' })
     expect(box.get('language_code')).toBe('de')
   })
