@@ -122,7 +122,7 @@ export default defineConfig(async ({ command, mode, isPreview }) => {
       restoreMocks: true,
       // CI's machine is shared and often busy: limits sit far above what the work needs, so a slow run
       // waits for the event rather than failing (vi.waitFor takes its limit at each call).
-      testTimeout: 30_000,
+      testTimeout: 60_000,
       hookTimeout: 30_000,
       expect: { poll: { timeout: 10_000 } },
       benchmark: { include: ['bench/**/*.bench.ts'] },
