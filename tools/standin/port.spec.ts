@@ -60,11 +60,15 @@ describe('a taken stand-in port', () => {
 
 describe('the dev server', () => {
   let server: ViteDevServer | undefined
-  const saved = { ...process.env }
+  const KEYS = ['VITE_BACKEND_BASE_URL', 'VITE_WEATHER_ORIGIN'] as const
+  const saved = KEYS.map((k) => process.env[k])
 
   afterEach(async () => {
     await server?.close()
-    process.env = { ...saved }
+    KEYS.forEach((k, i) => {
+      if (saved[i] === undefined) delete process.env[k]
+      else process.env[k] = saved[i]
+    })
   })
 
   test('starts the stand-in on a free port and gives the app that address when its own port is taken', async () => {
