@@ -121,7 +121,8 @@ export default defineConfig(async ({ command, mode, isPreview }) => {
       env: loadEnv('test', process.cwd(), 'VITE_'),
       restoreMocks: true,
       // CI's machine is shared and often busy: limits sit far above what the work needs, so a slow run
-      // waits for the event rather than failing (vi.waitFor takes its limit at each call).
+      // waits for the event rather than failing (vi.waitFor's limit is set in tests/wait_limits.ts).
+      setupFiles: ['tests/wait_limits.ts'],
       testTimeout: 60_000,
       hookTimeout: 30_000,
       expect: { poll: { timeout: 10_000 } },
