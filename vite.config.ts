@@ -32,6 +32,18 @@ function standin(env: Record<string, string>): Plugin {
   }
   return {
     name: 'caldex-standin',
+    // The dev app reads the stand-in's address from the settings, which Vite reads after the config hooks
+    // (the process's own values win over the .env files): a taken port is swapped for a free one here, so
+    // the app and the stand-in agree on it. Only for a dev server that listens itself (not one in
+    // middleware mode inside a build or the test runner).
+    config: async (config, { command, isPreview, mode }) => {
+      if (command !== 'serve' || isPreview || mode === 'test' || config.server?.middlewareMode) return
+      const move = await moveStandinIfTaken(env)
+      if (!move) return
+      Object.assign(process.env, move.moved)
+      Object.assign(env, move.moved)
+      process.stdout.write(`${move.line}\n`)
+    },
     configureServer: (server) => {
       server.httpServer?.once('listening', () => void start(false))
       server.httpServer?.once('close', () => void running?.close())
@@ -91,17 +103,7 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   }
 }
 
-export default defineConfig(async ({ command, mode, isPreview }) => {
-  if (command === 'serve' && !isPreview && mode !== 'test') {
-    // The dev app reads the stand-in's address from these settings, which Vite reads after this function
-    // (the process's own values win over the .env files): a taken port is swapped for a free one here, so
-    // the app and the stand-in agree on it.
-    const move = await moveStandinIfTaken(loadEnv(mode, process.cwd(), 'VITE_'))
-    if (move) {
-      Object.assign(process.env, move.moved)
-      process.stdout.write(`${move.line}\n`)
-    }
-  }
+export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     base: './',

@@ -6,8 +6,8 @@ import base from '../vite.config.ts'
  * crowded-radio runs (one long case each, fake clock). Each part writes its figures to reports/bench/.
  * Only these files: the test lists of the app's own config are replaced, not joined.
  */
-export default defineConfig(async (env) => {
-  const app = typeof base === 'function' ? await base(env) : base
+export default defineConfig((env) => {
+  const app = typeof base === 'function' ? base(env) : base
   return {
     ...app,
     test: {

@@ -103,4 +103,19 @@ describe('the dev server', () => {
       { timeout: 10_000, interval: 100 },
     )
   })
+
+  test('a server in middleware mode (a build drawing its first screen) moves nothing', async () => {
+    const taken = await takenPort()
+    process.env.VITE_BACKEND_BASE_URL = `http://127.0.0.1:${taken}/`
+    server = await createServer({
+      root: ROOT,
+      configFile: resolve(ROOT, 'vite.config.ts'),
+      mode: 'development',
+      logLevel: 'silent',
+      appType: 'custom',
+      server: { middlewareMode: true, hmr: false, ws: false },
+    })
+    expect(server.config.env.VITE_BACKEND_BASE_URL).toBe(`http://127.0.0.1:${taken}/`)
+    expect(process.env.VITE_BACKEND_BASE_URL).toBe(`http://127.0.0.1:${taken}/`)
+  })
 })
