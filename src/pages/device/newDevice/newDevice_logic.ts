@@ -16,7 +16,7 @@ import { requestBlePermissions } from '../../../utils/bluetooth/contoller'
 import { bleScanner, type CommandValues, type DeviceRecord } from '../../../utils/bluetooth/logic'
 import { mapText } from '../../../utils/bluetooth/tools'
 import { EventBusUtils, ResponseMessageEvent, type BusSubscription } from '../../../utils/eventBus/controller'
-import { WeatherService } from '../../../utils/weatherServer'
+import { WeatherService, weatherTemperature } from '../../../utils/weatherServer'
 import { NewDeviceState, TabController, type GarmentMap } from './newDevice_state'
 import { WEATHER_PHRASES } from './weather_vocabulary'
 
@@ -336,10 +336,9 @@ export class NewDeviceLogic {
   weatherTempLine(): string | null {
     const raw = this.state.weather.value.temp
     if (raw === undefined || raw === null) return '/ -°C'
-    // A temperature sent as a numeric text counts as that number; anything else shows no number.
-    const t =
-      typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN
-    if (!Number.isFinite(t)) return '/ -°C'
+    // A temperature sent as plain decimal text counts as that number; anything else shows no number.
+    const t = weatherTemperature(raw)
+    if (t === undefined) return '/ -°C'
     return t < 100 ? `/ ${t}°C` : null
   }
 
