@@ -342,10 +342,12 @@ describe.each(OPERATIONS)('$name', (op) => {
     )
   })
 
-  test('a huge body (2 MB of JSON, then 2 MB of text) changes nothing', async () => {
+  test('a huge body (2 MB of JSON, then 2 MB of text, then arrays nested 100 000 deep) changes nothing', async () => {
     const big = 'x'.repeat(2_000_000)
     await check(op, { json: { code: 1, msg: big, data: { token: big } } })
     await check(op, { text: big })
+    // Decoded, it is too deep for a recursive writer; logging it must not throw past the wrappers.
+    await check(op, { status: 500, text: `${'['.repeat(100_000)}${']'.repeat(100_000)}` })
   })
 
   test('a dropped connection: overlay gone at once, the request waits, and its replay ends it', async () => {
