@@ -336,3 +336,45 @@ describe('secrets', () => {
     expect(JSON.stringify(failure)).not.toContain('secret-token-1')
   })
 })
+
+describe('only our origins', () => {
+  test.each([
+    ['another port of the same host', (port: number) => `http://127.0.0.1:${port}/auth/login`],
+    ['another host name for it', (port: number) => `http://localhost:${port}/auth/login`],
+    ['https instead of http', (port: number) => `https://127.0.0.1:${port}/auth/login`],
+    ['a relative URL', () => '/auth/login'],
+    ['a protocol-relative URL', (port: number) => `//127.0.0.1:${port}/auth/login`],
+  ])('a request to %s is refused before it leaves, logged, as a failure', async (_, target) => {
+    const other = await startStandin(0, { log: () => undefined })
+    try {
+      const sim = await startSimApp({ stores: { configs: { access_token: 'tok-origin' } } })
+      Loading.show()
+      const failure = await failureOf(HttpUtils.post(target(other.port), { email: 'a@b.c', password: 'd' }))
+      expect(failure).toMatchObject({ code: 'ERR_ORIGIN_REFUSED' })
+      expect(other.requests()).toEqual([])
+      expect(sim.world.log.some((l) => l.startsWith('request refused: '))).toBe(true)
+      expect(sim.world.log).toContain('错误错误============')
+      expect(Loading.isShowing).toBe(false)
+      // Refused, not replayed: nothing waits for the network.
+      expect(Http.instance.cancelTokens).toHaveLength(0)
+    } finally {
+      await other.close()
+    }
+  })
+
+  test("the backend's and the weather service's origins are both allowed", async () => {
+    const weather = await startStandin(0, { log: () => undefined })
+    try {
+      vi.stubEnv('VITE_WEATHER_ORIGIN', `http://127.0.0.1:${weather.port}`)
+      const { resetConfig } = await import('../src/config')
+      resetConfig()
+      await startSimApp()
+      await HttpUtils.get(`http://127.0.0.1:${weather.port}/api/tianqi/tqybjw1.php`, {}, { id: 'x' })
+      await HttpUtils.get(url('auth/weather'))
+      expect(weather.requests()).toHaveLength(1)
+      expect(ctx.standin.requests('auth/weather')).toHaveLength(1)
+    } finally {
+      await weather.close()
+    }
+  })
+})

@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios'
 import { box, Global } from '../global'
+import { allowedOrigins } from '../config'
 import { onPlatformInstalled, platform } from '../platform'
 import { ErrorInterceptor } from './interceptor/error'
 import { NetCacheInterceptor } from './interceptor/cache'
@@ -71,7 +72,7 @@ export class Http {
     const { connectivity } = platform()
     this.client = axios.create({ responseType: 'json', redact: REDACTED_HEADERS })
     this.interceptors = [
-      new RequestInterceptor(),
+      new RequestInterceptor(() => allowedOrigins()),
       new ErrorInterceptor(connectivity),
       new NetCacheInterceptor(netBox),
       new RetryOnConnectionChangeInterceptor(new ConnectivityRequestRetrier(this.client, connectivity)),
