@@ -378,3 +378,69 @@ describe('only our origins', () => {
     }
   })
 })
+
+describe('time-outs', () => {
+  const SHORT = { connectMs: 50, receiveMs: 150 }
+
+  test.each([
+    ['a GET', () => getGetData('auth/sendCode', { email: 'slow@x.y', action: 'register' }), 'auth/sendCode'],
+    ['a POST', () => getPostData('auth/feedback', { email: 'slow@x.y', content: 'x' }), 'auth/feedback'],
+  ])(
+    '%s never answered fails at the deadline: overlay gone, mapped, logged, not replayed',
+    async (_, send, path) => {
+      const sim = await startSimApp({ stores: { configs: { access_token: 'tok' } } })
+      Http.setTimeouts(SHORT)
+      ctx.standin.script({ match: { path }, answer: { json: { code: 0 }, delayMs: 5_000 } })
+      Loading.show()
+      expect(await send()).toBeNull()
+      expect(Loading.isShowing).toBe(false)
+      expect(sim.world.log).toContain('appException--错误:-1响应超时')
+      expect(Http.instance.cancelTokens).toHaveLength(0)
+      sim.world.setConnectivity('wifi')
+      await new Promise((r) => setTimeout(r, 30))
+      expect(ctx.standin.requests(path)).toHaveLength(1)
+    },
+  )
+
+  test('a slow answer within the sum of both limits passes', async () => {
+    await startSimApp()
+    Http.setTimeouts({ connectMs: 20, receiveMs: 1_000 })
+    ctx.standin.script({ match: { path: 'auth/weather' }, answer: { json: { code: 0 }, delayMs: 100 } })
+    expect(await getGetData('auth/weather')).toEqual({ code: 0 })
+  })
+
+  test('the wait for the network has no deadline; the replay has its own', async () => {
+    const sim = await startSimApp({ stores: { configs: { access_token: 'tok' } } })
+    Http.setTimeouts(SHORT)
+    ctx.standin.script({ match: { path: 'auth/feedback' }, answer: { drop: true }, times: 1 })
+    ctx.standin.script({ match: { path: 'auth/feedback' }, answer: { json: { code: 0 }, delayMs: 5_000 } })
+    let settled = false
+    const reply = getPostData('auth/feedback', { email: 'a@b.c', content: 'x' }).finally(
+      () => (settled = true),
+    )
+    await vi.waitFor(() => expect(sim.world.log).toContain('SocketException Error'))
+    await new Promise((r) => setTimeout(r, 400))
+    expect(settled).toBe(false)
+    sim.world.setConnectivity('wifi')
+    expect(await reply).toBeNull()
+    expect(ctx.standin.requests('auth/feedback')).toHaveLength(2)
+    expect(sim.world.log).toContain('appException--错误:-1响应超时')
+  })
+
+  test('by default a request is given up after 30 s (10 s to connect, 20 s to be answered)', async () => {
+    await startSimApp()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      ctx.standin.script({ match: { path: 'auth/weather' }, answer: { json: { code: 0 }, delayMs: 600_000 } })
+      let outcome: unknown = 'pending'
+      void getGetData('auth/weather').then((r) => (outcome = r))
+      await vi.waitFor(() => expect(ctx.standin.requests('auth/weather')).toHaveLength(1))
+      await vi.advanceTimersByTimeAsync(29_000)
+      expect(outcome).toBe('pending')
+      await vi.advanceTimersByTimeAsync(1_500)
+      await vi.waitFor(() => expect(outcome).toBeNull())
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -31,6 +31,8 @@ export interface FailureClass {
  *   ETIMEDOUT / ECONNABORTED                         connectionError   yes  (node adapter)
  *   ERR_NETWORK                                      unknown           yes  (browser and web view: the
  *                                                                            request got no reply at all)
+ *   no code, the error underneath a NetworkError     unknown           yes  (the same, from a fetch that
+ *                                                                            rejects with that DOMException)
  *   anything else                                    unknown           no
  */
 const SOCKET_CODES = new Set([
@@ -60,6 +62,14 @@ function causeOf(error: unknown): { code?: unknown; syscall?: unknown } | undefi
   return typeof cause === 'object' && cause !== null ? cause : undefined
 }
 
+function nameOf(error: unknown): unknown {
+  try {
+    return (error as { name?: unknown } | undefined)?.name
+  } catch {
+    return undefined
+  }
+}
+
 /** Classifies a request failure as the platform client reported it. */
 export function classifyFailure(error: unknown): FailureClass {
   if (!isAxiosError(error)) return { kind: 'unknown', socket: false }
@@ -75,6 +85,7 @@ export function classifyFailure(error: unknown): FailureClass {
     return { kind: 'connectionError', socket: true }
   }
   if (code === 'ERR_NETWORK') return { kind: 'unknown', socket: true }
+  if (!code && nameOf(causeOf(error)) === 'NetworkError') return { kind: 'unknown', socket: true }
   return { kind: 'unknown', socket: false }
 }
 

@@ -7,6 +7,7 @@ import { NetCacheInterceptor } from './interceptor/cache'
 import { RequestInterceptor } from './interceptor/request'
 import { ConnectivityRequestRetrier, RetryOnConnectionChangeInterceptor } from './interceptor/retry'
 import type { Interceptor } from './interceptor/stage'
+import { DEFAULT_TIMEOUTS, deadlineTransport, type RequestTimeouts } from './transport'
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -53,13 +54,15 @@ export function installChain(client: AxiosInstance, stages: readonly Interceptor
 }
 
 let current: Http | undefined
+let timeouts: RequestTimeouts = DEFAULT_TIMEOUTS
 onPlatformInstalled(() => {
   current = undefined
+  timeouts = DEFAULT_TIMEOUTS
 })
 
 /** The one client for every backend request. */
 export class Http {
-  /** The platform client: no base URL, no time-outs, JSON replies. */
+  /** The platform client: no base URL, JSON replies, a deadline on every attempt. */
   readonly client: AxiosInstance
   /** The stage chain, in order; fixed at creation. */
   readonly interceptors: readonly Interceptor[]
@@ -70,7 +73,11 @@ export class Http {
     const netBox = Global.stores.netBox
     if (!netBox) throw new Error('The "netBox" store must be open before the HTTP client is made')
     const { connectivity } = platform()
-    this.client = axios.create({ responseType: 'json', redact: REDACTED_HEADERS })
+    this.client = axios.create({
+      responseType: 'json',
+      redact: REDACTED_HEADERS,
+      adapter: deadlineTransport(() => timeouts),
+    })
     this.interceptors = [
       new RequestInterceptor(() => allowedOrigins()),
       new ErrorInterceptor(connectivity),
@@ -78,6 +85,14 @@ export class Http {
       new RetryOnConnectionChangeInterceptor(new ConnectivityRequestRetrier(this.client, connectivity)),
     ]
     installChain(this.client, this.interceptors)
+  }
+
+  /**
+   * Sets the connect and receive time-outs of every request from now on; none restores the defaults.
+   * Tests shorten them so that a request that is never answered fails in milliseconds.
+   */
+  static setTimeouts(next?: RequestTimeouts): void {
+    timeouts = next ?? DEFAULT_TIMEOUTS
   }
 
   /** The process-wide client, made at first use. */
