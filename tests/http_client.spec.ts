@@ -17,6 +17,9 @@ import { getGetData, getPostData } from '../src/network/utils'
 import { Loading } from '../src/common/utils/loading'
 import { startStandin } from '../tools/standin/server'
 import { useStandin } from './standin_fixture'
+import { LoginLogic } from '../src/pages/login/login_logic'
+import { NewSettingsLogic } from '../src/pages/settings/newSettings/newSettings_logic'
+import { navigator } from '../src/common/router/navigator'
 
 const ctx = useStandin()
 const url = (path: string): string => ctx.base + path
@@ -277,7 +280,8 @@ describe('replay on reconnection', () => {
     )
     await vi.waitFor(() => expect(sim.world.log).toContain('SocketException Error'))
     expect(Loading.isShowing).toBe(false)
-    box.put('access_token', 'second')
+    // Headers are not rebuilt for the replay (a new login would drop it instead: see below).
+    box.put('language_code', 'de')
     sim.world.setConnectivity('none')
     sim.world.setConnectivity('none')
     await new Promise((r) => setTimeout(r, 50))
@@ -287,7 +291,7 @@ describe('replay on reconnection', () => {
     expect(await reply).toMatchObject({ code: 0 })
     const [first, replay] = ctx.standin.requests('auth/sendCode')
     expect(replay.query).toBe(first.query)
-    expect(replay.headers.token).toBe('first')
+    expect([replay.headers.token, replay.headers.lang]).toEqual(['first', 'en'])
     expect({ ...replay.headers, host: '' }).toEqual({ ...first.headers, host: '' })
     expect(Http.instance.cancelTokens).toHaveLength(0)
   })
@@ -442,5 +446,94 @@ describe('time-outs', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('a new session drops what the last one left waiting', () => {
+  /** User A is logged in; B has an account of their own. */
+  async function twoUsers() {
+    const a = ctx.standin.backend.createAccount('a@two.users', 'pw-a')
+    ctx.standin.backend.createAccount('b@two.users', 'pw-b')
+    const sim = await startSimApp({
+      stores: { configs: { access_token: a.token, user_id: a.id, user_name: 'a@two.users' } },
+    })
+    return { sim, a }
+  }
+
+  /** The backend has ended A's session: whatever A sends now is answered with the envelope's 403. */
+  function endSession(token: string): void {
+    ctx.standin.script({
+      match: { path: 'personal/info', headers: { token } },
+      answer: { json: { code: 403, msg: 'login expired', data: null } },
+    })
+  }
+
+  async function logInAsB(): Promise<void> {
+    const login = new LoginLogic()
+    login.state.emailController = 'b@two.users'
+    login.state.passwordController = 'pw-b'
+    await vi.waitFor(() => expect(login.state.password).toBe('pw-b'))
+    await login.login()
+    login.dispose()
+    expect(box.get('user_name')).toBe('b@two.users')
+  }
+
+  const sentWith = (token: string) =>
+    ctx.standin.requests('personal/info').filter((r) => r.headers.token === token)
+
+  test("A's dropped request is given up at A's logout; B logs in and A's 403 never comes", async () => {
+    const { sim, a } = await twoUsers()
+    ctx.standin.script({ match: { path: 'personal/info' }, answer: { drop: true }, times: 1 })
+    endSession(a.token)
+    const reply = getGetData('personal/info')
+    await vi.waitFor(() => expect(sim.world.log).toContain('SocketException Error'))
+    new NewSettingsLogic().logout()
+    // Dropped at that moment, before any report from the connectivity monitor.
+    expect(await reply).toBeNull()
+    expect(sim.world.log.some((l) => l.startsWith('replay dropped, the session changed: GET'))).toBe(true)
+    await logInAsB()
+    sim.world.setConnectivity('wifi')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(sentWith(a.token)).toHaveLength(1)
+    expect(box.get('user_name')).toBe('b@two.users')
+    expect(typeof box.get('access_token')).toBe('string')
+    expect(navigator.names()).not.toContain('/login')
+  })
+
+  test("a request of A's still in flight at the change: its drop is not replayed, its 403 logs nobody out", async () => {
+    const { sim, a } = await twoUsers()
+    ctx.standin.script({
+      match: { path: 'personal/info', headers: { token: a.token } },
+      answer: { drop: true, delayMs: 300 },
+      times: 1,
+    })
+    ctx.standin.script({
+      match: { path: 'personal/info', headers: { token: a.token } },
+      answer: { json: { code: 403, msg: 'login expired', data: null }, delayMs: 300 },
+      times: 1,
+    })
+    endSession(a.token)
+    const dropped = getGetData('personal/info')
+    const late403 = getGetData('personal/info')
+    await vi.waitFor(() => expect(sentWith(a.token)).toHaveLength(2))
+    new NewSettingsLogic().logout()
+    await logInAsB()
+    expect(await dropped).toBeNull()
+    expect(await late403).toBeNull()
+    sim.world.setConnectivity('wifi')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(sentWith(a.token)).toHaveLength(2)
+    expect(box.get('user_name')).toBe('b@two.users')
+    expect(typeof box.get('access_token')).toBe('string')
+  })
+
+  test('a language change is no new session: its waiting replay still goes', async () => {
+    const sim = await startSimApp({ stores: { configs: { access_token: 'tok-lang', user_id: 4 } } })
+    ctx.standin.script({ match: { path: 'auth/feedback' }, answer: { drop: true }, times: 1 })
+    const reply = getPostData('auth/feedback', { email: 'a@b.c', content: 'x' })
+    await vi.waitFor(() => expect(sim.world.log).toContain('SocketException Error'))
+    box.put('language_code', 'de')
+    sim.world.setConnectivity('wifi')
+    expect(await reply).toMatchObject({ code: 0 })
   })
 })

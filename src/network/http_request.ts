@@ -7,12 +7,15 @@ import { NetCacheInterceptor } from './interceptor/cache'
 import { RequestInterceptor } from './interceptor/request'
 import { ConnectivityRequestRetrier, RetryOnConnectionChangeInterceptor } from './interceptor/retry'
 import type { Interceptor } from './interceptor/stage'
+import { SESSION_KEYS, SessionClock } from './session'
 import { DEFAULT_TIMEOUTS, deadlineTransport, type RequestTimeouts } from './transport'
 
 declare module 'axios' {
   interface AxiosRequestConfig {
     /** Extra options that travel with a request through the stages. */
     extra?: Record<string, unknown>
+    /** The session the request was sent in (see SessionClock). */
+    session?: number
   }
 }
 
@@ -68,10 +71,17 @@ export class Http {
   readonly interceptors: readonly Interceptor[]
   /** Cancellation tokens of the requests in flight. */
   readonly cancelTokens: AbortController[] = []
+  /** Advances at every login, logout and account deletion (a write of the stored token or user id). */
+  readonly session = new SessionClock()
 
   private constructor() {
     const netBox = Global.stores.netBox
     if (!netBox) throw new Error('The "netBox" store must be open before the HTTP client is made')
+    const configs = Global.stores.configs
+    if (!configs) throw new Error('The "configs" store must be open before the HTTP client is made')
+    configs.watch((key) => {
+      if (SESSION_KEYS.has(key)) this.session.advance()
+    })
     const { connectivity } = platform()
     this.client = axios.create({
       responseType: 'json',
@@ -82,7 +92,9 @@ export class Http {
       new RequestInterceptor(() => allowedOrigins()),
       new ErrorInterceptor(connectivity),
       new NetCacheInterceptor(netBox),
-      new RetryOnConnectionChangeInterceptor(new ConnectivityRequestRetrier(this.client, connectivity)),
+      new RetryOnConnectionChangeInterceptor(
+        new ConnectivityRequestRetrier(this.client, connectivity, this.session),
+      ),
     ]
     installChain(this.client, this.interceptors)
   }
@@ -151,7 +163,11 @@ export class Http {
   private async send(request: AxiosRequestConfig): Promise<unknown> {
     const token = this.createCancelToken()
     try {
-      const response = await this.client.request({ ...request, signal: token.signal })
+      const response = await this.client.request({
+        ...request,
+        signal: token.signal,
+        session: this.session.epoch,
+      })
       return response.data
     } finally {
       const i = this.cancelTokens.indexOf(token)
