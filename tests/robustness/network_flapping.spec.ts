@@ -10,6 +10,7 @@ import fc from 'fast-check'
 import { expect, test } from 'vitest'
 import { startSimApp } from '../../src/test_support'
 import { sendCode, sendFeedback } from '../../src/network/api/login'
+import { NewDeviceLogic } from '../../src/pages/device/newDevice/newDevice_logic'
 import { useStandin } from '../standin_fixture'
 
 const ctx = useStandin()
@@ -104,4 +105,31 @@ test('each failed request is replayed once per return of the network, never twic
     }),
     { numRuns: 20 },
   )
+})
+
+test('feedback sent again and again while the network flaps is delivered once', async () => {
+  const sim = await startSimApp({
+    stores: { configs: { access_token: 't', user_id: 1, user_name: 'me@flap.test', language_code: 'en' } },
+    permissions: { location: 'denied' },
+  })
+  const logic = new NewDeviceLogic({ fetchWeather: async () => ({}) })
+  const content = `once ${Date.now()}`
+  ctx.standin.script({
+    match: { path: 'auth/feedback', body: { content } },
+    answer: { drop: true },
+    times: 2,
+  })
+  const taps = [logic.handleEmail('me@flap.test', content)]
+  await expect.poll(() => sim.world.log.includes('SocketException Error')).toBe(true)
+  for (const state of ['none', 'wifi', 'none'] as const) {
+    taps.push(logic.handleEmail('me@flap.test', content))
+    sim.world.setConnectivity(state)
+    await pause(20)
+  }
+  expect(logic.feedbackWaiting.value).toBe(true)
+  sim.world.setConnectivity('wifi')
+  await Promise.all(taps)
+  expect(logic.feedbackWaiting.value).toBe(false)
+  expect(ctx.standin.backend.feedback.filter((f) => f.content === content)).toHaveLength(1)
+  logic.dispose()
 })

@@ -1,4 +1,4 @@
-import { computed, inject, type Component, type ComputedRef, type InjectionKey } from 'vue'
+import { computed, inject, ref, type Component, type ComputedRef, type InjectionKey, type Ref } from 'vue'
 import { box } from '../../../global'
 import { platform } from '../../../platform'
 import { tr } from '../../../common/langs/translation_service'
@@ -72,6 +72,8 @@ export class NewDeviceLogic {
   readonly createdAt = new Date()
   responseMessageEvent: BusSubscription | null = null
   private inbox: RouteEntry | null = null
+  /** True while a feedback send is in flight or waits for its replay; the dialog says so. */
+  readonly feedbackWaiting: Ref<boolean> = ref(false)
   /**
    * The read-out as shown. The unit can change on the settings screen while this screen stays below it,
    * so it is read again whenever the route stack changes.
@@ -437,6 +439,10 @@ export class NewDeviceLogic {
       tipBar(tr('pleaseContent'))
       return
     }
+    // One feedback, one delivery: a send still in flight, or waiting for the network to replay it, is
+    // the only one. The overlay goes at a network failure, so Send can be tapped again meanwhile.
+    if (this.feedbackWaiting.value) return
+    this.feedbackWaiting.value = true
     Loading.show()
     let reply: unknown
     try {
@@ -445,6 +451,7 @@ export class NewDeviceLogic {
       handleUncaught(e)
       return
     } finally {
+      this.feedbackWaiting.value = false
       Loading.dismiss()
     }
     if (isJsonObject(reply) && reply.code === 0) {
