@@ -96,3 +96,24 @@ test('offline, three taps on Send: the dialog waits for the network, and one cop
     return seen.filter((r) => r.body?.content === message).length
   }
 })
+
+test("the browser's GETs carry Content-Type: application/json, preflight and all", async ({
+  page,
+  request,
+}) => {
+  // A position no other test uses, to find this phone's requests on the shared stand-in.
+  const latitude = 10 + Math.round(Math.random() * 1e6) / 1e7
+  await seed(page, {
+    stores: { configs: { access_token: 't', user_name: 'ct@x.y', language_code: 'en' } },
+    position: { latitude, longitude: 20 },
+  })
+  await page.goto('./')
+  await expect(page.getByTestId('weather')).toContainText('Cloudy')
+  const seen = (await (await request.get(`${STANDIN}__standin/requests?path=auth/weather`)).json()) as {
+    params: Record<string, string>
+    headers: Record<string, string>
+  }[]
+  const mine = seen.filter((r) => r.params.lat === String(latitude))
+  expect(mine.length).toBeGreaterThan(0)
+  for (const r of mine) expect(r.headers['content-type']).toBe('application/json')
+})
