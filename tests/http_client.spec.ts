@@ -243,6 +243,18 @@ describe('failure mapping', () => {
       kind: 'receiveTimeout',
       socket: false,
     },
+    {
+      name: 'a fetch that rejected with a NetworkError',
+      error: AxiosError.from(new DOMException('Failed to fetch', 'NetworkError')),
+      kind: 'unknown',
+      socket: true,
+    },
+    {
+      name: 'a refused origin',
+      error: new AxiosError('request to https://x.example refused', 'ERR_ORIGIN_REFUSED'),
+      kind: 'unknown',
+      socket: false,
+    },
     { name: 'cancelled', error: new AxiosError('canceled', 'ERR_CANCELED'), kind: 'cancel', socket: false },
     {
       name: 'certificate',
