@@ -73,7 +73,8 @@ function nameOf(error: unknown): unknown {
 /** Classifies a request failure as the platform client reported it. */
 export function classifyFailure(error: unknown): FailureClass {
   if (!isAxiosError(error)) return { kind: 'unknown', socket: false }
-  const code = error.code ?? ''
+  // A code copied from a DOMException is a number (NetworkError is 19): only axios' and the system's texts count.
+  const code = typeof error.code === 'string' ? error.code : ''
   if (code === 'ERR_CANCELED') return { kind: 'cancel', socket: false }
   if (error.response) return { kind: 'badResponse', socket: false }
   const fromSocket = typeof causeOf(error)?.syscall === 'string'
