@@ -33,8 +33,34 @@ export interface FailureClass {
  *                                                                            request got no reply at all)
  *   no code, the error underneath a NetworkError     unknown           yes  (the same, from a fetch that
  *                                                                            rejects with that DOMException)
+ *   the phone's own client (exception names):
+ *   SocketTimeoutException while connecting          connectionTimeout no   (its connect limit)
+ *   SocketTimeoutException otherwise                 receiveTimeout    no   (its read limit)
+ *   UnknownHostException, ConnectException,
+ *   NoRouteToHostException, SocketException,
+ *   PortUnreachableException                         connectionError   yes
+ *   SSLHandshakeException, SSLPeerUnverifiedException,
+ *   SSLException, CertificateException,
+ *   CertPathValidatorException                       badCertificate    no
  *   anything else                                    unknown           no
+ *
+ * A time-out set by this client is no socket failure: it ends the request with the usual outcome instead
+ * of waiting for the network to come back (and a read time-out may follow a request the backend got).
  */
+const NATIVE_SOCKET = new Set([
+  'UnknownHostException',
+  'ConnectException',
+  'NoRouteToHostException',
+  'SocketException',
+  'PortUnreachableException',
+])
+const NATIVE_TLS = new Set([
+  'SSLHandshakeException',
+  'SSLPeerUnverifiedException',
+  'SSLException',
+  'CertificateException',
+  'CertPathValidatorException',
+])
 const SOCKET_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -81,7 +107,15 @@ export function classifyFailure(error: unknown): FailureClass {
   if ((code === 'ECONNABORTED' || code === 'ETIMEDOUT') && !fromSocket && /^timeout/i.test(error.message)) {
     return { kind: 'receiveTimeout', socket: false }
   }
-  if (TLS_CODES.has(code) || code.startsWith('CERT_')) return { kind: 'badCertificate', socket: false }
+  if (code === 'SocketTimeoutException') {
+    return /connect/i.test(error.message)
+      ? { kind: 'connectionTimeout', socket: false }
+      : { kind: 'receiveTimeout', socket: false }
+  }
+  if (NATIVE_SOCKET.has(code)) return { kind: 'connectionError', socket: true }
+  if (TLS_CODES.has(code) || NATIVE_TLS.has(code) || code.startsWith('CERT_')) {
+    return { kind: 'badCertificate', socket: false }
+  }
   if (SOCKET_CODES.has(code) || ((code === 'ETIMEDOUT' || code === 'ECONNABORTED') && fromSocket)) {
     return { kind: 'connectionError', socket: true }
   }

@@ -8,7 +8,7 @@ import { RequestInterceptor } from './interceptor/request'
 import { ConnectivityRequestRetrier, RetryOnConnectionChangeInterceptor } from './interceptor/retry'
 import type { Interceptor } from './interceptor/stage'
 import { SESSION_KEYS, SessionClock } from './session'
-import { DEFAULT_TIMEOUTS, deadlineTransport, type RequestTimeouts } from './transport'
+import { DEFAULT_TIMEOUTS, deadlineTransport, nativeTransport, type RequestTimeouts } from './transport'
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -37,6 +37,9 @@ export const CACHE_OPTIONS: Readonly<Record<string, unknown>> = Object.freeze({
   cacheKey: null,
   cacheDisk: false,
 })
+
+/** How much later than its own limits the deadline backs the phone's HTTP client up. */
+const NATIVE_BACKSTOP_MS = 2_000
 
 /** Request headers whose values never appear in a serialised failure. */
 const REDACTED_HEADERS = ['token', 'userid']
@@ -82,11 +85,14 @@ export class Http {
     configs.watch((key) => {
       if (SESSION_KEYS.has(key)) this.session.advance()
     })
-    const { connectivity } = platform()
+    const { connectivity, nativeHttp } = platform()
+    const limits = () => timeouts
     this.client = axios.create({
       responseType: 'json',
       redact: REDACTED_HEADERS,
-      adapter: deadlineTransport(() => timeouts),
+      adapter: nativeHttp
+        ? deadlineTransport(limits, nativeTransport(nativeHttp, limits), NATIVE_BACKSTOP_MS)
+        : deadlineTransport(limits),
     })
     this.interceptors = [
       new RequestInterceptor(() => allowedOrigins()),

@@ -1,11 +1,13 @@
-import {
+import axios, {
   AxiosError,
+  AxiosHeaders,
   getAdapter,
   isAxiosError,
   type AxiosAdapter,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios'
+import type { NativeHttpPort } from '../platform/ports'
 
 /**
  * How long one attempt of a backend request may take.
@@ -36,6 +38,63 @@ function platformTransport(): AxiosAdapter {
 }
 
 /**
+ * On the phone: its own HTTP client, which takes both limits as they are meant, a connect time-out and a
+ * read time-out, and fails each with its own exception (see the failure kinds).
+ */
+export function nativeTransport(port: NativeHttpPort, timeouts: () => RequestTimeouts): AxiosAdapter {
+  return async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
+    const { connectMs, receiveMs } = timeouts()
+    const headers: Record<string, string> = {}
+    for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
+      if (value !== undefined && value !== null) headers[name] = String(value)
+    }
+    let reply
+    try {
+      reply = await port.request({
+        // The query in the order the caller gave it.
+        url: axios.getUri({
+          url: config.url,
+          params: config.params,
+          paramsSerializer: config.paramsSerializer,
+        }),
+        method: String(config.method ?? 'get').toUpperCase(),
+        headers,
+        data: typeof config.data === 'string' ? config.data : undefined,
+        connectTimeoutMs: connectMs,
+        readTimeoutMs: receiveMs,
+      })
+    } catch (e) {
+      const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown }
+      const failure = new AxiosError(
+        typeof message === 'string' ? message : String(e),
+        typeof code === 'string' ? code : undefined,
+        config,
+      )
+      failure.cause = e as Error
+      throw failure
+    }
+    const response: AxiosResponse = {
+      data: reply.data,
+      status: reply.status,
+      // The native client gives no reason phrase.
+      statusText: '',
+      headers: AxiosHeaders.from(reply.headers),
+      config,
+      request: undefined,
+    }
+    const accept = config.validateStatus
+    if (!accept || accept(reply.status)) return response
+    throw new AxiosError(
+      `Request failed with status code ${reply.status}`,
+      reply.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
+      config,
+      undefined,
+      response,
+    )
+  }
+}
+
+/**
  * The transport under a deadline per attempt (a replay is a new attempt with its own deadline; the wait
  * for the network in between has none).
  *
@@ -47,14 +106,17 @@ function platformTransport(): AxiosAdapter {
  * transport honouring its abort signal (the native bridge ignores it for requests with a body); the
  * transport is told to abort where it listens. A missed deadline fails as a receive time-out, which the
  * failure table maps to "响应超时"; it is not replayed, as the request may have reached the backend.
+ * Over the phone's own client, which keeps both limits itself, the deadline is a backstop a little later
+ * (`marginMs`), so that the client's own, more precise failure comes first.
  */
 export function deadlineTransport(
   timeouts: () => RequestTimeouts,
   transport: AxiosAdapter = platformTransport(),
+  marginMs = 0,
 ): AxiosAdapter {
   return (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
     const { connectMs, receiveMs } = timeouts()
-    const ms = connectMs + receiveMs
+    const ms = connectMs + receiveMs + marginMs
     const abort = new AbortController()
     const outer = config.signal as AbortSignal | undefined
     const follow = (): void => abort.abort(outer?.reason)
