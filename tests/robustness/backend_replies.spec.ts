@@ -11,7 +11,6 @@ import { startSimApp } from '../../src/test_support'
 import { box } from '../../src/global'
 import { navigator } from '../../src/common/router/navigator'
 import { Loading } from '../../src/common/utils/loading'
-import { Http } from '../../src/network/http_request'
 import {
   forgetRequest,
   loginRequest,
