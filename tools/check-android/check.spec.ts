@@ -40,7 +40,7 @@ const permission = (name: string): RegExp =>
 describe('check:android', () => {
   test('the committed project passes, with every plugin of package.json synced', () => {
     expect(checkAndroid(committed)).toEqual([])
-    expect(committed.nativePlugins).toContain(BT)
+    expect(committed.nativePlugins).toEqual(expect.arrayContaining([BT, '@capacitor/device']))
     expect(committed.secureStorageFile).toBe('WSSecureStorageSharedPreferences')
   })
 

@@ -14,6 +14,7 @@ import {
   createBleAdapter,
   type BleClientApi,
 } from './ble'
+import { androidSdkLevel } from './android_sdk'
 
 const SERVICE = '0000AF30-0000-1000-8000-00805F9B34FB'
 const GATT = '00007200-0000-1000-8000-00805f9b34fb'
@@ -136,11 +137,11 @@ let client: FakeClient
 let port: BlePort
 let answers: PermissionAnswers
 
-function adapter(androidVersion = 13): BlePort {
+function adapter(sdk = 33): BlePort {
   return createBleAdapter({
     client,
     checkPermissions: async () => ({ ...client.permissions }),
-    androidVersion,
+    androidSdk: async () => sdk,
     permissionAnswers: answers,
   })
 }
@@ -168,32 +169,69 @@ afterEach(() => {
 
 describe('adapter status', () => {
   test.each<[string, (c: FakeClient) => void, number, BleStatus]>([
-    ['everything in order', () => {}, 13, 'ready'],
+    ['everything in order', () => {}, 33, 'ready'],
     [
       'Nearby devices not granted: initialize is not even tried',
       (c) => (c.permissions.BLUETOOTH_SCAN = 'prompt'),
-      13,
+      33,
       'unauthorized',
     ],
     [
-      'Android 11 needs the location permissions',
+      'Android 11 (API 30) needs the location permissions',
       (c) => (c.permissions = { BLUETOOTH: 'granted', BLUETOOTH_ADMIN: 'granted' }),
-      11,
+      30,
       'unauthorized',
     ],
-    ['initialize refuses for permission', (c) => (c.initError = 'Permission denied.'), 13, 'unauthorized'],
-    ['no BLE on this phone', (c) => (c.initError = 'BLE is not supported.'), 13, 'unsupported'],
-    ['no adapter', (c) => (c.initError = 'BLE is not available.'), 13, 'unsupported'],
-    ['an initialize failure of another kind', (c) => (c.initError = 'Something odd'), 13, 'unknown'],
-    ['Bluetooth off', (c) => (c.enabled = false), 13, 'poweredOff'],
-    ['location service off', (c) => (c.location = false), 13, 'locationServicesDisabled'],
-  ])('%s', async (_name, arrange, version, expected) => {
+    ['initialize refuses for permission', (c) => (c.initError = 'Permission denied.'), 33, 'unauthorized'],
+    ['no BLE on this phone', (c) => (c.initError = 'BLE is not supported.'), 33, 'unsupported'],
+    ['no adapter', (c) => (c.initError = 'BLE is not available.'), 33, 'unsupported'],
+    ['an initialize failure of another kind', (c) => (c.initError = 'Something odd'), 33, 'unknown'],
+    ['Bluetooth off', (c) => (c.enabled = false), 33, 'poweredOff'],
+    ['location service off', (c) => (c.location = false), 33, 'locationServicesDisabled'],
+  ])('%s', async (_name, arrange, sdk, expected) => {
     arrange(client)
-    const { got } = record<BleStatus>((l) => adapter(version).adapterStatus().listen(l))
+    const { got } = record<BleStatus>((l) => adapter(sdk).adapterStatus().listen(l))
     await vi.advanceTimersByTimeAsync(0)
     expect(got).toEqual([expected])
     if (expected === 'unauthorized' && !client.initError) expect(client.calls).not.toContain('initialize')
   })
+
+  test.each([
+    [36, { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted', ACCESS_FINE_LOCATION: 'granted' }],
+    [31, { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted', ACCESS_FINE_LOCATION: 'granted' }],
+    [
+      30,
+      {
+        ACCESS_COARSE_LOCATION: 'granted',
+        ACCESS_FINE_LOCATION: 'granted',
+        BLUETOOTH: 'granted',
+        BLUETOOTH_ADMIN: 'granted',
+      },
+    ],
+  ])(
+    'with the reduced user agent ("Android 10; K"), API %i with its permissions granted is ready',
+    async (sdk, granted) => {
+      Object.defineProperty(globalThis.navigator, 'userAgent', {
+        value: 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/140.0.0.0 Mobile Safari/537.36',
+        configurable: true,
+      })
+      try {
+        client.permissions = granted
+        const port = createBleAdapter({
+          client,
+          checkPermissions: async () => ({ ...client.permissions }),
+          androidSdk: () =>
+            androidSdkLevel({ platform: 'android', getInfo: async () => ({ androidSDKVersion: sdk }) }),
+          permissionAnswers: answers,
+        })
+        const { got } = record<BleStatus>((l) => port.adapterStatus().listen(l))
+        await vi.advanceTimersByTimeAsync(0)
+        expect(got).toEqual(['ready'])
+      } finally {
+        delete (globalThis.navigator as { userAgent?: string }).userAgent
+      }
+    },
+  )
 
   test('missing permissions are "unknown" until asked for; an answer brings the new status at once', async () => {
     answers.asked = false
