@@ -15,6 +15,12 @@ import {
   type BleClientApi,
 } from './ble'
 import { androidSdkLevel } from './android_sdk'
+import { installPlatform } from '..'
+import { startSimApp } from '../../test_support'
+import { BleScanner } from '../../utils/bluetooth/logic'
+
+/** The link manager's delay between asking for a scan and starting it, and a little more. */
+const SCAN_DELAY = 600
 
 const SERVICE = '0000AF30-0000-1000-8000-00805F9B34FB'
 const GATT = '00007200-0000-1000-8000-00805f9b34fb'
@@ -425,5 +431,23 @@ describe('connections', () => {
     const { got } = record<Uint8Array>((l) => port.notifications('D9', GATT, NOTIFY).listen(l))
     await vi.advanceTimersByTimeAsync(0)
     expect(got).toEqual(['error: D9 is not connected'])
+  })
+})
+
+describe('the link manager over this adapter', () => {
+  test('a report without a name is passed over without marking the id; the next, with the name, is taken in', async () => {
+    const sim = await startSimApp({})
+    installPlatform({ ...sim, ble: port })
+    const scanner = BleScanner.instance
+    scanner.startBleScan()
+    await vi.advanceTimersByTimeAsync(SCAN_DELAY)
+    client.advertise({ device: { deviceId: 'G1' }, rssi: -60 })
+    expect(scanner.scannedIds).toEqual([])
+    client.advertise({ device: { deviceId: 'G1', name: 'CX-00-G1' }, rssi: -60 })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(scanner.scannedIds).toEqual(['G1'])
+    expect(scanner.deviceRecords.get('G1')?.sn).toBe('CX-00-G1')
+    expect(client.calls).toContain('connect G1')
+    expect(sim.world.log.filter((l) => l.startsWith('全局捕获'))).toEqual([])
   })
 })

@@ -367,6 +367,23 @@ describe('commands', () => {
     expect(p.scanner.deviceRecords.get('V1')?.temp).toBe(65)
   })
 
+  test('an id seen first under a "vm" name and later under another keeps the first: minus lowers the temperature', async () => {
+    const p = await phone({ garments: [{ id: 'S1', name: 'vm-00-S1', temp: 0x46 }] })
+    await scanned(p)
+    const record = p.scanner.deviceRecords.get('S1')!
+    expect(record.temp).toBe(65)
+    p.world.removeGarment('S1')
+    p.world.addGarment({ id: 'S1', name: 'CX-00-S1', temp: 0x46 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.lines('目标设备 蓝牙名字---:  ').at(-1)).toBe('目标设备 蓝牙名字---:  CX-00-S1')
+    expect(p.garment('S1').connected).toBe(true)
+    expect(record).toMatchObject({ sn: 'vm-00-S1', temp: 65 })
+    await p.scanner.sendCommand('S1', { temp: record.temp - 1 })
+    expect(p.garment('S1').received.at(-1)?.slice(8, 10)).toBe('45')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(record.temp).toBe(64)
+  })
+
   test('an unknown id: sendCommand rejects, deviceSendData reaches the error guard; nothing is written', async () => {
     const p = await phone({ garments: [GARMENT] })
     await scanned(p)

@@ -217,6 +217,9 @@ export class BleScanner {
   }
 
   private onAdvertisement(ad: Advertisement): void {
+    // Android takes the name from its cache of device names, which can be empty at first sight: such a
+    // report is passed over without marking the id, so the next report, with the name, takes it in.
+    if (ad.name === '') return
     if (this.scanned.has(ad.id)) return
     this.scanned.add(ad.id)
     this.filterDevice(ad).catch(handleUncaught)
@@ -344,8 +347,9 @@ export class BleScanner {
     try {
       const record = this.deviceRecords.get(ad.id)
       if (!record) throw new Error(`No device record for ${ad.id}`)
-      // Decoded whole before any field is written, so a bad frame changes nothing.
-      const update = decodeStatusFrame(bytes, ad.name)
+      // Decoded whole before any field is written, so a bad frame changes nothing. The "vm" rule reads
+      // the name stored at first sight, as encoding does: a later advertisement may carry another name.
+      const update = decodeStatusFrame(bytes, record.sn)
       record.temp = update.temp
       record.state = update.state
       record.vol = update.vol
