@@ -11,7 +11,7 @@ import { createSimPlatform } from '../src/platform/sim'
 import { Global } from '../src/global'
 import { BleScanner } from '../src/utils/bluetooth/logic'
 import { EventBusUtils, ResponseMessageEvent } from '../src/utils/eventBus/controller'
-import { FAKED, summarize, writeReport } from './report'
+import { FAKED, wallClock, summarize, writeReport } from './report'
 
 const CROWD = 1000
 const MINUTE_MS = 60_000
@@ -69,7 +69,7 @@ async function run(crowded: boolean): Promise<Run> {
       connectedAt = Date.now()
   })
   const start = Date.now()
-  const wall0 = performance.now()
+  const wall0 = wallClock()
   BleScanner.instance.startBleScan()
   let arrivedAt = -1
   for (let t = 0; t < MINUTE_MS; t += STEP_MS) {
@@ -79,7 +79,7 @@ async function run(crowded: boolean): Promise<Run> {
     }
     await vi.advanceTimersByTimeAsync(STEP_MS)
   }
-  const wallMs = performance.now() - wall0
+  const wallMs = wallClock() - wall0
   expect(connectedAt).toBeGreaterThan(0)
   expect(Date.now() - start).toBe(MINUTE_MS)
   await BleScanner.instance.closeConnect()

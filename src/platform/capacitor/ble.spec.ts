@@ -21,6 +21,7 @@ import { BleScanner } from '../../utils/bluetooth/logic'
 
 /** The link manager's delay between asking for a scan and starting it, and a little more. */
 const SCAN_DELAY = 600
+const HOUR_MS = 3_600_000
 
 const SERVICE = '0000AF30-0000-1000-8000-00805F9B34FB'
 const GATT = '00007200-0000-1000-8000-00805f9b34fb'
@@ -70,7 +71,7 @@ class FakeClient implements BleClientApi {
     options: RequestBleDeviceOptions,
     callback: (result: ScanResult) => void,
   ): Promise<void> {
-    this.scanStarts.push({ at: Date.now(), options })
+    this.scanStarts.push({ at: performance.now(), options })
     this.scanCallback = callback
   }
   async stopLEScan(): Promise<void> {
@@ -337,6 +338,37 @@ describe('scanning', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(client.scanStarts).toHaveLength(2)
   })
+
+  test.each([
+    ['back', -HOUR_MS],
+    ['forward', HOUR_MS],
+  ])(
+    'the wall clock set %s an hour moves neither the spacing of starts nor the 25-minute restart',
+    async (_way, jump) => {
+      let sub = port.scan(SERVICE).listen({ next: () => {} })
+      await vi.advanceTimersByTimeAsync(10)
+      for (let i = 0; i < 4; i++) {
+        await sub.cancel()
+        sub = port.scan(SERVICE).listen({ next: () => {} })
+        await vi.advanceTimersByTimeAsync(10)
+      }
+      const first = client.scanStarts[0].at
+      vi.setSystemTime(Date.now() + jump)
+      await sub.cancel()
+      await vi.advanceTimersByTimeAsync(SCAN_STOP_GRACE_MS)
+      port.scan(SERVICE).listen({ next: () => {} })
+      await vi.advanceTimersByTimeAsync(first + 29_000 - performance.now())
+      expect(client.scanStarts).toHaveLength(5)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(client.scanStarts).toHaveLength(6)
+      const sixth = client.scanStarts[5].at
+      vi.setSystemTime(Date.now() + jump)
+      await vi.advanceTimersByTimeAsync(sixth + SCAN_RESTART_MS - 1 - performance.now())
+      expect(client.scanStarts).toHaveLength(6)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(client.scanStarts).toHaveLength(7)
+    },
+  )
 
   test('with the location service off the scan fails instead of hearing nothing', async () => {
     client.location = false

@@ -75,6 +75,12 @@ export const CONNECT_GRACE_MS = 1000
 
 type Sink<T> = Required<Listener<T>>
 
+/**
+ * Intervals are measured on the monotonic clock, as Android counts its scan limits: the wall clock can
+ * be set back or forward at any time.
+ */
+const monotonicNow = (): number => performance.now()
+
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
@@ -248,12 +254,12 @@ class ScanControl {
         this.wakeTimer = null
         this.reconcile()
       },
-      Math.max(0, time - Date.now()),
+      Math.max(0, time - monotonicNow()),
     )
   }
 
   private async step(): Promise<void> {
-    const now = Date.now()
+    const now = monotonicNow()
     if (this.sinks.size === 0) {
       this.restartAsked = false
       if (this.running && !this.stopTimer) {

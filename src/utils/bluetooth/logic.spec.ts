@@ -308,6 +308,29 @@ describe('connections', () => {
     expect(stamps).toEqual([2000, 9000, 16000])
   })
 
+  test.each([
+    ['back', -3_600_000],
+    ['forward', 3_600_000],
+  ])(
+    'with the wall clock set %s an hour, reconnects still come 2 s after each 5 s failure',
+    async (_way, jump) => {
+      const p = await phone({ garments: [GARMENT] })
+      await scanned(p)
+      const t0 = performance.now()
+      const stamps: number[] = []
+      const count = () => p.lines('连接状态: connecting').length
+      p.garment('A1').setInRange(false)
+      let last = count()
+      for (let t = 0; t < 30_000; t += 100) {
+        if (t === 1000 || t === 8000) vi.setSystemTime(Date.now() + jump)
+        await vi.advanceTimersByTimeAsync(100)
+        if (count() > last) stamps.push(performance.now() - t0)
+        last = count()
+      }
+      expect(stamps).toEqual([2000, 9000, 16000])
+    },
+  )
+
   test('a reconnect that succeeds at the second attempt starts the count from 0 again', async () => {
     const p = await phone({ garments: [GARMENT] })
     void p.scanner.filterDevice(ad(GARMENT))
