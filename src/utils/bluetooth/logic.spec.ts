@@ -364,6 +364,37 @@ describe('connections', () => {
   })
 })
 
+describe('a crowd of strangers', () => {
+  test('advertisers that never accept get a few attempts at a time and few timers; garments among them connect at once', async () => {
+    const p = await phone({ garments: [GARMENT] })
+    await scanned(p)
+    expect(p.garment('A1').connected).toBe(true)
+    for (let i = 0; i < 300; i++)
+      p.world.addGarment({ id: `S${i}`, name: `CX-0${i % 6}-S${i}`, rssi: -70 }).setRefuseConnections(true)
+    let attempts = 0
+    let timers = 0
+    const run = async (ms: number) => {
+      for (let t = 0; t < ms; t += 100) {
+        await vi.advanceTimersByTimeAsync(100)
+        attempts = Math.max(attempts, p.world.radio.pendingAttempts)
+        timers = Math.max(timers, vi.getTimerCount())
+      }
+    }
+    await run(20_000)
+    // A newcomer arrives and our first garment drops and comes back, both in the crowd.
+    const newcomer = p.world.addGarment({ id: 'N1', name: 'CX-01-N1' })
+    p.garment('A1').setInRange(false)
+    p.garment('A1').setInRange(true)
+    await run(500)
+    expect(newcomer.connected).toBe(true)
+    expect(p.garment('A1').connected).toBe(true)
+    await run(20_000)
+    expect(attempts).toBeLessThanOrEqual(4)
+    expect(timers).toBeLessThan(20)
+    expect(p.lines('设备已连接: ').sort()).toEqual(['设备已连接: A1', '设备已连接: A1', '设备已连接: N1'])
+  })
+})
+
 describe('commands', () => {
   test('sendCommand changes only its field and sends one frame with every current value', async () => {
     const p = await phone({ garments: [{ ...GARMENT, temp: 55, duration: 30 }] })
