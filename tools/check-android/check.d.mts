@@ -1,6 +1,6 @@
 // Types of check.mjs for the TypeScript specs.
 export type Rule =
-  'manifest' | 'permissions' | 'orientation' | 'cleartext' | 'backup' | 'debugging' | 'plugins'
+  'manifest' | 'permissions' | 'orientation' | 'cleartext' | 'backup' | 'debugging' | 'providers' | 'plugins'
 
 export interface Failure {
   rule: Rule

@@ -1,7 +1,8 @@
 // The Android project's ship rules, checked on this machine without an Android SDK: the permissions of the
 // manifest as the build will merge it (app, release overlay, plugins), portrait only, no cleartext in release,
-// the secure store left out of backups, no web-view debugging in release, and every plugin the code imports
-// declared in package.json and synced into the Gradle project.
+// the secure store left out of backups, no web-view debugging in release, no content provider that shares
+// more than the app's own files, and every plugin the code imports declared in package.json and synced into
+// the Gradle project.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -9,7 +10,7 @@ import { descendants, parseXml } from './xml.mjs'
 
 /**
  * @typedef {import('./xml.mjs').XmlElement} XmlElement
- * @typedef {'manifest' | 'permissions' | 'orientation' | 'cleartext' | 'backup' | 'debugging' | 'plugins'} Rule
+ * @typedef {'manifest' | 'permissions' | 'orientation' | 'cleartext' | 'backup' | 'debugging' | 'providers' | 'plugins'} Rule
  * @typedef {{ rule: Rule, message: string }} Failure
  * @typedef {object} AndroidProject
  * @property {Record<string, string>} files  text of the project's files, keyed by path from the repository
@@ -88,6 +89,7 @@ export function checkAndroid(project) {
   checkCleartext(app, xml, project.capacitorConfig, fail)
   checkBackup(app, xml, project, fail)
   checkDebugging(project, fail)
+  checkProviders(main, release, xml, fail)
   checkPlugins(project, fail)
   return failures
 }
@@ -337,6 +339,53 @@ function checkDebugging(project, fail) {
   const release = gradleBlock(gradle, 'release')
   if (release !== undefined && /\bdebuggable\s*(=\s*)?true\b/.test(release))
     fail('debugging', 'android/app/build.gradle makes the release build debuggable')
+}
+
+/** FileProvider path elements that stay inside the app's own directories, internal or app-specific external. */
+const OWN_FILES_PATHS = new Set(['files-path', 'cache-path', 'external-files-path', 'external-cache-path'])
+
+/**
+ * A content provider hands out files to other apps: it must not be exported, and a FileProvider's paths may
+ * name only the app's own directories (never the root of the file system or of external storage).
+ * @param {XmlElement} main
+ * @param {XmlElement | undefined} release
+ * @param {(path: string) => XmlElement | undefined} xml
+ * @param {(rule: Rule, message: string) => void} fail
+ */
+function checkProviders(main, release, xml, fail) {
+  for (const [m, set] of /** @type {const} */ ([
+    [main, 'main'],
+    [release, 'release'],
+  ])) {
+    const app = m?.children.find((c) => c.name === 'application')
+    for (const provider of app?.children.filter((c) => c.name === 'provider') ?? []) {
+      const name = provider.attrs['android:name'] ?? '(unnamed)'
+      if (provider.attrs['android:exported'] === 'true')
+        fail('providers', `provider ${name} is exported: every other app could read through it`)
+      for (const meta of provider.children.filter((c) => c.name === 'meta-data')) {
+        if (meta.attrs['android:name'] !== 'android.support.FILE_PROVIDER_PATHS') continue
+        const res = meta.attrs['android:resource']
+        const ref = xmlRef(res)
+        const path = [`${APP}/${set}/res/xml/${ref}.xml`, `${APP}/main/res/xml/${ref}.xml`].find(
+          (p) => xml(p) !== undefined,
+        )
+        if (!ref || !path) {
+          fail('providers', `provider ${name}: its paths ${res ? `"${res}"` : '(none)'} cannot be read`)
+          continue
+        }
+        for (const el of /** @type {XmlElement} */ (xml(path)).children) {
+          const at = el.attrs.path ?? ''
+          if (!OWN_FILES_PATHS.has(el.name))
+            fail(
+              'providers',
+              `${path}: provider ${name} shares <${el.name} path="${at}">, more than the app's own files`,
+            )
+          else if (at.split('/').includes('..'))
+            fail('providers', `${path}: provider ${name} climbs out of <${el.name}> with path="${at}"`)
+        }
+      }
+    }
+  }
 }
 
 /**
