@@ -10,11 +10,11 @@ import { descendants, parseXml } from './xml.mjs'
 
 /**
  * @typedef {import('./xml.mjs').XmlElement} XmlElement
- * @typedef {'manifest' | 'permissions' | 'orientation' | 'cleartext' | 'backup' | 'debugging' | 'providers' | 'plugins'} Rule
+ * @typedef {'manifest' | 'permissions' | 'orientation' | 'cleartext' | 'backup' | 'debugging' | 'providers' | 'theme' | 'plugins'} Rule
  * @typedef {{ rule: Rule, message: string }} Failure
  * @typedef {object} AndroidProject
  * @property {Record<string, string>} files  text of the project's files, keyed by path from the repository
- *   root: android/app/src/{main,debug,release}/AndroidManifest.xml and res/xml/*.xml,
+ *   root: android/app/src/{main,debug,release}/AndroidManifest.xml, res/xml/*.xml and res/values…/styles.xml,
  *   android/app/build.gradle, android/capacitor.settings.gradle
  * @property {Record<string, string>} pluginManifests  each native plugin's AndroidManifest.xml, by package
  * @property {string[]} nativePlugins  packages in package.json that carry an Android part
@@ -90,6 +90,7 @@ export function checkAndroid(project) {
   checkBackup(app, xml, project, fail)
   checkDebugging(project, fail)
   checkProviders(main, release, xml, fail)
+  checkTheme(main, project, fail)
   checkPlugins(project, fail)
   return failures
 }
@@ -389,6 +390,75 @@ function checkProviders(main, release, xml, fail) {
 }
 
 /**
+ * The theme the screens run in (the launcher activity's, or the one its splash theme hands over to) stays
+ * light in dark mode: no DayNight ancestor in any resource set, and no values-night set redefining it.
+ * @param {XmlElement} main
+ * @param {AndroidProject} project
+ * @param {(rule: Rule, message: string) => void} fail
+ */
+function checkTheme(main, project, fail) {
+  /** @type {Map<string, { parent: string | undefined, items: Record<string, string>, file: string }[]>} */
+  const styles = new Map()
+  for (const [path, text] of Object.entries(project.files)) {
+    if (!/\/res\/values[^/]*\/styles\.xml$/.test(path)) continue
+    let root
+    try {
+      root = parseXml(text, path)
+    } catch (e) {
+      fail('manifest', /** @type {Error} */ (e).message)
+      continue
+    }
+    for (const st of root.children.filter((c) => c.name === 'style')) {
+      const items = Object.fromEntries(
+        st.children.filter((c) => c.name === 'item').map((c) => [c.attrs.name, c.text.trim()]),
+      )
+      const list = styles.get(st.attrs.name) ?? []
+      list.push({ parent: st.attrs.parent, items, file: path })
+      styles.set(st.attrs.name, list)
+    }
+  }
+  const app = main.children.find((c) => c.name === 'application')
+  const launcher = app?.children.find(
+    (a) =>
+      a.name === 'activity' &&
+      descendants(a, 'category').some((c) => c.attrs['android:name'] === 'android.intent.category.LAUNCHER'),
+  )
+  const styleName = (/** @type {string | undefined} */ ref) => ref?.replace(/^@style\//, '')
+  let theme = styleName(launcher?.attrs['android:theme'] ?? app?.attrs['android:theme'])
+  if (!theme) return
+  const handover = styles
+    .get(theme)
+    ?.map((d) => d.items.postSplashScreenTheme)
+    .find(Boolean)
+  if (handover) theme = styleName(handover)
+  if (!theme) return
+  /** @type {Set<string>} */
+  const seen = new Set()
+  /** @param {string} name */
+  const walk = (name) => {
+    if (seen.has(name)) return
+    seen.add(name)
+    if (/DayNight/.test(name)) {
+      fail(
+        'theme',
+        `the screens' theme ${theme} follows dark mode through ${name}: the app's screens are light`,
+      )
+      return
+    }
+    const defs = styles.get(name) ?? []
+    for (const d of defs) {
+      if (/\/values-night[^/]*\//.test(d.file))
+        fail('theme', `${d.file} redefines ${name} for dark mode: the app's screens are light`)
+    }
+    const parents = new Set(
+      defs.map((d) => d.parent ?? (name.includes('.') ? name.replace(/\.[^.]*$/, '') : undefined)),
+    )
+    for (const parent of parents) if (parent) walk(styleName(parent) ?? parent)
+  }
+  walk(theme)
+}
+
+/**
  * The body of the first `name { … }` block of a Gradle file.
  * @param {string} text
  * @param {string} name
@@ -468,6 +538,9 @@ export async function loadProject(root) {
     const dir = join(root, APP, set, 'res', 'xml')
     if (existsSync(dir))
       for (const f of readdirSync(dir)) if (f.endsWith('.xml')) keep(`${APP}/${set}/res/xml/${f}`)
+    const res = join(root, APP, set, 'res')
+    if (existsSync(res))
+      for (const d of readdirSync(res)) if (d.startsWith('values')) keep(`${APP}/${set}/res/${d}/styles.xml`)
   }
   keep('android/app/build.gradle')
   keep('android/capacitor.settings.gradle')

@@ -38,6 +38,7 @@ const permission = (name: string): RegExp =>
   new RegExp(`\\s*<uses-permission android:name="android.permission.${name}"[^>]*/>`)
 
 const FILE_PATHS = `${APP}/main/res/xml/file_paths.xml`
+const STYLES = `${APP}/main/res/values/styles.xml`
 
 /** Adds a FileProvider whose paths file holds these elements. */
 const withProvider =
@@ -248,6 +249,25 @@ describe('check:android', () => {
       withProvider('<files-path name="own" path="exports/" />', 'true'),
       'providers',
       'provider androidx.core.content.FileProvider is exported',
+    ],
+    [
+      'the theme after the splash following dark mode',
+      inFile(
+        STYLES,
+        'parent="Theme.AppCompat.Light.NoActionBar"',
+        'parent="Theme.AppCompat.DayNight.NoActionBar"',
+      ),
+      'theme',
+      'AppTheme.NoActionBar follows dark mode through Theme.AppCompat.DayNight.NoActionBar',
+    ],
+    [
+      'a dark-mode copy of the theme',
+      (p) => {
+        p.files[`${APP}/main/res/values-night/styles.xml`] =
+          '<resources><style name="AppTheme.NoActionBar" parent="Theme.AppCompat.NoActionBar" /></resources>'
+      },
+      'theme',
+      'values-night/styles.xml redefines AppTheme.NoActionBar for dark mode',
     ],
     [
       'a plugin imported but not in package.json',
