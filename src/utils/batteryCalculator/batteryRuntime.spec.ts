@@ -124,6 +124,19 @@ describe('the estimate', () => {
     expect(minutesOf(h)).toBe(170)
   })
 
+  test('a garment reporting every second keeps its history thin and still gets its estimate', () => {
+    let h: BatterySample[] = []
+    for (let t = 0; t <= 15 * 60; t++) {
+      const p = 100 - (t / 60) * MODEL_75
+      h = addSample(h, { at: t * 1000, millivolts: mvFor(p), heating: true, rapidHeat: false, setPoint: 75 })
+    }
+    // about two a minute
+    expect(h.length).toBeLessThanOrEqual(15 * 2 + 3)
+    expect(h[h.length - 1].at).toBe(15 * MIN)
+    // 91.7 % of 180 min
+    expect(minutesOf(h)).toBe(165)
+  })
+
   test('garbled, out-of-order and old reports are left out', () => {
     const base = reports(90, { minutes: 70, fall: 0.1 })
     // the window keeps the last hour only

@@ -32,6 +32,11 @@ export const RESTART_POINTS = 5
 export const CHARGING_POINTS = 2
 /** The measured fall may correct the model by at most this factor either way. */
 export const MAX_FACTOR = 3
+/**
+ * Reports closer together than this (at the same setting) are thinned: the newest replaces the one before,
+ * so a garment that reports every second keeps an hour in about 120 reports.
+ */
+export const MIN_GAP_MS = 30_000
 /** At most this many reports are kept per garment. */
 export const MAX_SAMPLES = 240
 
@@ -80,8 +85,14 @@ export function addSample(history: readonly BatterySample[], sample: BatterySamp
   const kept = history.filter((s) => sample.at - s.at <= WINDOW_MS)
   const lowest = Math.min(...kept.map((s) => batteryPercent(s.millivolts)))
   if (batteryPercent(sample.millivolts) - lowest > RESTART_POINTS) return [sample]
+  const before = kept[kept.length - 2]
+  if (last && before && sample.at - before.at < MIN_GAP_MS && sameSetting(last, sample)) kept.pop()
   kept.push(sample)
   return kept.length > MAX_SAMPLES ? kept.slice(kept.length - MAX_SAMPLES) : kept
+}
+
+function sameSetting(a: BatterySample, b: BatterySample): boolean {
+  return a.heating === b.heating && a.rapidHeat === b.rapidHeat && a.setPoint === b.setPoint
 }
 
 /** The time left from the newest report, refined by the fall the history shows. */

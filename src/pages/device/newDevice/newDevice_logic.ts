@@ -78,6 +78,18 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return isJsonObject(value)
 }
 
+function sameReport(a: GarmentReport | undefined, b: GarmentReport): boolean {
+  if (!a) return false
+  const minutes = (r: GarmentReport) => (r.runtime.kind === 'minutes' ? r.runtime.minutes : r.runtime.reason)
+  return (
+    a.heating === b.heating &&
+    a.rapidHeat === b.rapidHeat &&
+    a.percent === b.percent &&
+    a.lowBattery === b.lowBattery &&
+    minutes(a) === minutes(b)
+  )
+}
+
 /**
  * The main screen's operations: keeps the tiles and the shown values in step with the garments' reports,
  * turns every control into command frames for the selected garments, and runs the weather and feedback.
@@ -399,7 +411,10 @@ export class NewDeviceLogic {
       runtime: estimateRuntime(history),
       lowBattery: percent !== null && percent <= LOW_PERCENT,
     }
-    s.garmentReports.value = { ...s.garmentReports.value, [id]: report }
+    // Most reports change nothing a tile shows: the tiles then stay as they are.
+    if (!sameReport(s.garmentReports.value[id], report)) {
+      s.garmentReports.value = { ...s.garmentReports.value, [id]: report }
+    }
   }
 
   /** A command for a garment that is not connected: one tip names every such garment of this action. */
