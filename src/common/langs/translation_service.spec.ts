@@ -86,8 +86,12 @@ describe('tr', () => {
 })
 
 describe('the tables', () => {
-  test('English has 179 keys besides the tiles\' block, the weather keys between the account-deletion question and "contactUs"', () => {
-    expect(enKeys.filter((k) => !TILE_KEYS.includes(k))).toHaveLength(179)
+  /** Keys added since the first 179 (the feedback dialog's wait for the network, the tiles' block). */
+  const ADDED_KEYS = ['feedbackWaiting', ...TILE_KEYS]
+
+  test('English has 179 keys, the weather keys between the account-deletion question and "contactUs"', () => {
+    expect(enKeys.filter((k) => !ADDED_KEYS.includes(k))).toHaveLength(179)
+    for (const key of ADDED_KEYS) expect(enKeys).toContain(key)
     const weather = enKeys.slice(enKeys.indexOf('pAccountCancellation') + 1, enKeys.indexOf('contactUs'))
     expect(weather).toHaveLength(45)
     expect([weather[0], weather[44]]).toEqual(['sunny', 'snow'])
