@@ -225,7 +225,7 @@ test.describe('the main screen with two garments', () => {
       garments: [A, B],
     })
     const label = page.getByTestId('tile-0').locator('.tile-name')
-    await expect(label).toHaveText(name)
+    await expect(label).toHaveText(`${name}1`)
     await expect(page.getByTestId('tile-0').locator('img')).toHaveCount(1)
     const cut = await label.evaluate((el) => ({
       overflow: getComputedStyle(el).textOverflow,

@@ -142,7 +142,8 @@ export class NewDeviceLogic {
       if (s.deviceList.value.length >= 2) return
       const position = s.deviceList.value.length + 1
       const baseName = typeof m.name === 'string' ? m.name : typeof m.sn === 'string' ? m.sn : ''
-      s.deviceList.value.push({ ...m, name: this.ownName(m.id) ?? `${baseName}${position}` })
+      // A name the user gave is numbered like a type name, so two tiles never read alike.
+      s.deviceList.value.push({ ...m, name: `${this.ownName(m.id) ?? baseName}${position}` })
       s.tabController.value.dispose()
       s.tabController.value = new TabController(s.deviceList.value.length)
       s.announce(s.deviceList)
@@ -477,7 +478,7 @@ export class NewDeviceLogic {
     const typeName = TYPE_NAMES.get(String(entry.type)) ?? null
     if (record) record.name = name === '' ? typeName : name
     const base = typeName ?? (typeof entry.sn === 'string' ? entry.sn : '')
-    entry.name = name === '' ? `${base}${i + 1}` : name
+    entry.name = `${name === '' ? base : name}${i + 1}`
     s.announce(s.deviceList)
     s.announce(s.currentDevice)
     debugPrint(`设备改名: ${id} → ${String(entry.name)}`)

@@ -158,23 +158,23 @@ describe("each tile's own report", () => {
 })
 
 describe('own names', () => {
-  test('a name is stored, shown as given, survives a restart, and an empty entry gives the default back', async () => {
+  test('a name is stored, shown numbered like a type name, survives a restart, and an empty entry gives the default back', async () => {
     const { logic, s, sim } = await openScreen({ garments: [A] })
     expect(s.deviceList.value[0].name).toBe('socks1')
     expect(logic.renameGarment(0, '  Left foot  ')).toBe(true)
-    expect(s.deviceList.value[0].name).toBe('Left foot')
+    expect(s.deviceList.value[0].name).toBe('Left foot1')
     expect(box.get('deviceIdtoName')).toEqual({ A: 'Left foot' })
     expect(bleScanner.deviceRecords.get('A')?.name).toBe('Left foot')
     // 20 characters (an emoji counts as one) pass, 21 do not
     expect(logic.renameGarment(0, '🧦'.repeat(20))).toBe(true)
     expect(logic.renameGarment(0, 'x'.repeat(21))).toBe(false)
-    expect(s.deviceList.value[0].name).toBe('🧦'.repeat(20))
+    expect(s.deviceList.value[0].name).toBe(`${'🧦'.repeat(20)}1`)
     logic.renameGarment(0, 'Left foot')
     logic.dispose()
 
     const stores = { configs: sim.world.store('configs') }
     const restarted = await openScreen({ garments: [A], stores })
-    expect(restarted.s.deviceList.value[0].name).toBe('Left foot')
+    expect(restarted.s.deviceList.value[0].name).toBe('Left foot1')
     restarted.logic.renameGarment(0, '   ')
     expect(restarted.s.deviceList.value[0].name).toBe('socks1')
     expect(box.get('deviceIdtoName')).toEqual({})
