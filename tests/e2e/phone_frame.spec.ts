@@ -2,6 +2,9 @@ import { expect, test, type Page } from '@playwright/test'
 
 type WithSim = typeof globalThis & { sim: { navigationBar: unknown; systemBars: unknown } }
 
+// A phone larger than the 375 × 812 design, so that the design-unit scale is not 1.
+test.use({ viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 } })
+
 /** The frame's design-unit scale, and the height of the e-mail field, in CSS pixels. */
 async function sizes(page: Page): Promise<{ dh: number; dw: number; field: number }> {
   const [dw, dh] = await page
