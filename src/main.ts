@@ -54,15 +54,22 @@ export async function main(): Promise<void> {
     app.unmount()
     showStartupError(buildError)
   }
-  // The rest waits until the first screen is painted: the other tables, the other screens and the HTTP
-  // client (so that a tap opens its screen or sends its request at once) and the demo panel.
+  // The rest waits until the first screen is painted: the screen a tap most likely opens next and the HTTP
+  // client (so that the tap opens it or sends its request at once); then, while the page is idle, so that a
+  // tap meanwhile is not kept waiting behind them, the other screens and tables and the demo panel.
   afterFirstScreen(() => {
-    loadAllTables().catch(handleUncaught)
-    preloadAllScreens().catch(handleUncaught)
+    preloadScreen(NEXT_ROUTE).catch(handleUncaught)
     loadHttpClient().catch(handleUncaught)
-    mountDemo()
+    whenIdle(() => {
+      preloadAllScreens().catch(handleUncaught)
+      loadAllTables().catch(handleUncaught)
+      mountDemo()
+    })
   })
 }
+
+/** The screen most first screens lead to: the main screen (guest mode, login, a stored login). */
+const NEXT_ROUTE = '/device/newDevice'
 
 /** Mounts the root view; a mismatch between the drawn screen and the app's goes to the debug log. */
 function mountLogged(app: App, hydrate: boolean): void {
@@ -100,6 +107,12 @@ function sizeOf(selector: string): { width: number; height: number } | undefined
 /** Runs a task once the frame that draws the first screen and the one after it are done. */
 function afterFirstScreen(run: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)))
+}
+
+/** Runs a task when the page is next idle, or after a second at the latest. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 })
+  else setTimeout(run, 200)
 }
 
 function showStartupError(e: unknown): void {
