@@ -13,6 +13,7 @@ const TRIALS = Number(process.env.BENCH_LAUNCH_TRIALS ?? 10)
 export const ADVERTISING_MS = 100
 export const CONNECT_MS = 300
 const POSITION_MS = 3000
+const SCAN_DELAY_MS = 500
 const GARMENT = { id: 'LA:01', name: 'CX-00-LA01', temp: 55, state: 0, duration: 30, voltage: 400 }
 
 /**
@@ -98,6 +99,8 @@ test('launch with a stored login until the garment takes its first command', asy
     advertisingMs: ADVERTISING_MS,
     connectMs: CONNECT_MS,
     positionMs: POSITION_MS,
+    // The link manager starts its scan this long after it is asked to (a fixed part of the behaviour).
+    scanDelayMs: SCAN_DELAY_MS,
     tileMs: summarize(tileMs),
     commandMs: summarize(commandMs),
   })

@@ -152,7 +152,7 @@ row(
   `Launch, stored login → garment tile shown and its first command taken (sim: ${launch.connectMs} ms connection, position after ${launch.positionMs / 1000} s)`,
   ms(launch.commandMs.median),
   ms(launch.commandMs.p99),
-  `beyond the connection ${ms(beyond)}; tile shown ${ms(launch.tileMs.median)}; physical floor (advertising + connection) ${ms(floor)}`,
+  `beyond the connection ${ms(beyond)}; tile shown ${ms(launch.tileMs.median)}; physical floor (advertising + connection) ${ms(floor)}, the link manager's ${ms(launch.scanDelayMs)} scan delay on top`,
   '≤ connection + 1,000 ms',
   beyond <= 1000,
 )
