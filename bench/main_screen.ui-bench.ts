@@ -1,5 +1,5 @@
 import { writeFileSync, mkdirSync } from 'node:fs'
-import { test, type Page } from '@playwright/test'
+import { devices, test, type Page } from '@playwright/test'
 
 /**
  * The main screen's two hot paths, in Chromium with the CPU slowed four times:
@@ -11,7 +11,8 @@ import { test, type Page } from '@playwright/test'
  *   hit-target check, which costs more the larger the page);
  * - notification → screen: from a garment's status notification to the temperature bar showing the new
  *   level in the DOM, and to the next animation frame after that.
- * - for reference, the browser's own input path: input timestamp → click handler on a blank page.
+ * - for reference, the browser's own input path: input timestamp → click handler on a blank page, in a
+ *   second page whose taps alternate with the app's.
  * Figures are printed and written to reports/bench/main-screen.json; nothing here passes or fails on time.
  */
 
@@ -60,7 +61,7 @@ async function openThrottled(page: Page): Promise<Cdp> {
   return cdp
 }
 
-test('main screen latency under 4x CPU throttling', async ({ page }) => {
+test('main screen latency under 4x CPU throttling', async ({ page, browser }) => {
   const cdp = await openThrottled(page)
 
   // --- tap → frame at the port ------------------------------------------------------------------------
@@ -84,6 +85,31 @@ test('main screen latency under 4x CPU throttling', async ({ page }) => {
       return Array.prototype.push.apply(this, frames)
     }
   }, A.id)
+  // The browser's own share: the same tap on a blank page in a second page, its taps taking turns with the
+  // app's so that the machine's load weighs on both alike. With the app's viewport, so that a tap is a tap
+  // at once (no wait for a double tap to zoom).
+  // Its own context: a second page of the app's context would hide the app's page, whose frames and timers
+  // the browser then slows down.
+  const blankContext = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+  })
+  const blank = await blankContext.newPage()
+  await blank.setContent(
+    '<meta name="viewport" content="width=device-width, initial-scale=1.0, user-scalable=no">' +
+      '<button id="b" style="width:120px;height:60px">tap</button>',
+  )
+  await blank.evaluate(() => {
+    const w = window as unknown as { delays: number[] }
+    w.delays = []
+    document
+      .getElementById('b')
+      ?.addEventListener('click', (e) => w.delays.push(performance.now() - e.timeStamp))
+  })
+  const blankCdp = await blankContext.newCDPSession(blank)
+  await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const button = await boxOf(blank, '#b')
+
   const tapToFrame: number[] = []
   const clickToFrame: number[] = []
   const steps = [
@@ -107,7 +133,13 @@ test('main screen latency under 4x CPU throttling', async ({ page }) => {
     tapToFrame.push(fromInput)
     clickToFrame.push(fromHandler)
     await page.waitForTimeout(60) // the garment's reply and its redraw settle
+    const taken = await blank.evaluate(() => (window as unknown as { delays: number[] }).delays.length)
+    await touch(blankCdp, button)
+    await blank.waitForFunction((n) => (window as unknown as { delays: number[] }).delays.length > n, taken)
+    await blank.waitForTimeout(60)
   }
+  const blankInputToClick = await blank.evaluate(() => (window as unknown as { delays: number[] }).delays)
+  await blankContext.close()
 
   // --- notification → screen ----------------------------------------------------------------------------
   const notifyToScreen = await page.evaluate(
@@ -141,26 +173,6 @@ test('main screen latency under 4x CPU throttling', async ({ page }) => {
     },
     { id: A.id, trials: TRIALS },
   )
-
-  // --- the browser's own share: the same tap on a blank page ------------------------------------------
-  // With the app's viewport, so that a tap is a tap at once (no wait for a double tap to zoom).
-  await page.setContent(
-    '<meta name="viewport" content="width=device-width, initial-scale=1.0, user-scalable=no">' +
-      '<button id="b" style="width:120px;height:60px">tap</button>',
-  )
-  await page.evaluate(() => {
-    const w = window as unknown as { delays: number[] }
-    w.delays = []
-    document
-      .getElementById('b')
-      ?.addEventListener('click', (e) => w.delays.push(performance.now() - e.timeStamp))
-  })
-  const button = await boxOf(page, '#b')
-  for (let k = 0; k < TRIALS; k++) {
-    await touch(cdp, button)
-    await page.waitForTimeout(60)
-  }
-  const blankInputToClick = await page.evaluate(() => (window as unknown as { delays: number[] }).delays)
 
   const results = {
     cpuThrottling: 4,
