@@ -42,6 +42,8 @@ export function useDialogFocus(root: Ref<HTMLElement | null>, blocked: () => boo
         if (!host) return
         if (isOverlay(top) && added.includes(top)) {
           const layer = layerOf(host, top)
+          // A dialog that put the focus on one of its controls itself (the picker's wheel) keeps it there.
+          if (layer?.contains(document.activeElement)) return
           const target = layer?.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? layer
           if (!target) return
           if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1')

@@ -1,0 +1,140 @@
+import { expect, type Locator, type Page } from '@playwright/test'
+import { route, seed, top } from './standin'
+
+/**
+ * Every screen and dialog of the app, each reached as a person reaches it, for the checks that walk them
+ * all (accessibility, clipped text, touch targets).
+ */
+export interface Screen {
+  name: string
+  /** Starts logged in (a stored token and e-mail), on the main screen. */
+  account?: boolean
+  /** Reached through the desktop demo panel, which needs a desktop-wide window. */
+  wide?: boolean
+  /** A form screen: its texts must fit a 375 px phone in every language. */
+  form?: boolean
+  /** Opens it from the first screen; answers the live screen or dialog. */
+  open(page: Page): Promise<Locator>
+}
+
+/** The dialog or sheet now on top. */
+const overlay = (page: Page) => page.locator('[data-overlay]:not([inert])').last()
+
+async function openRoute(page: Page, testId: string, name: string): Promise<Locator> {
+  await top(page).getByTestId(testId).tap()
+  const screen = route(page, name)
+  await expect(screen).toBeVisible()
+  return screen
+}
+
+async function settingsTab(page: Page): Promise<Locator> {
+  await top(page).locator('nav button').nth(1).tap()
+  const screen = route(page, '/settings/newSettings')
+  await expect(screen).toBeVisible()
+  return screen
+}
+
+async function openOverlay(page: Page, from: Locator, testId: string): Promise<Locator> {
+  await from.getByTestId(testId).tap()
+  const dialog = overlay(page)
+  await expect(dialog.locator('[role="dialog"], [role="alertdialog"]')).toBeVisible()
+  return dialog
+}
+
+export const SCREENS: Screen[] = [
+  { name: 'login', form: true, open: async (page) => route(page, '/login') },
+  { name: 'registration', form: true, open: (page) => openRoute(page, 'register-link', '/register') },
+  { name: 'password reset', form: true, open: (page) => openRoute(page, 'forgot-link', '/forgot') },
+  {
+    name: 'login language picker',
+    form: true,
+    open: (page) => openOverlay(page, route(page, '/login'), 'set-language'),
+  },
+  {
+    name: 'tip dialog (empty login)',
+    form: true,
+    open: (page) => openOverlay(page, route(page, '/login'), 'login-button'),
+  },
+  {
+    name: 'settings, guest',
+    form: true,
+    open: async (page) => {
+      await route(page, '/login').getByTestId('tourist-mode').tap()
+      return settingsTab(page)
+    },
+  },
+  { name: 'settings, logged in', account: true, form: true, open: settingsTab },
+  {
+    name: 'unit picker',
+    account: true,
+    form: true,
+    open: async (page) => openOverlay(page, await settingsTab(page), 'row-unit'),
+  },
+  {
+    name: 'account deletion question',
+    account: true,
+    form: true,
+    open: async (page) => openOverlay(page, await settingsTab(page), 'row-delete'),
+  },
+  {
+    name: 'disclaimer',
+    open: (page) => openRoute(page, 'disclaimer-link', '/settings/disclaimer'),
+  },
+  {
+    name: 'instructions',
+    account: true,
+    open: async (page) => {
+      await settingsTab(page)
+      return openRoute(page, 'row-instructions', '/settings/explain')
+    },
+  },
+  {
+    name: 'privacy',
+    wide: true,
+    form: true,
+    open: async (page) => {
+      await page.getByTestId('demo-open-privacy').click()
+      const screen = route(page, '/privacy')
+      await expect(screen).toBeVisible()
+      return screen
+    },
+  },
+  { name: 'main screen', account: true, open: async (page) => route(page, '/device/newDevice') },
+  {
+    name: 'feedback dialog',
+    account: true,
+    open: (page) => openOverlay(page, route(page, '/device/newDevice'), 'contact'),
+  },
+]
+
+/** The e-mail the logged-in screens show. */
+export const ACCOUNT_EMAIL = 'reader@example.test'
+
+/** Starts the phone in a language (and logged in when the screen needs it) and opens the screen. */
+export async function visit(page: Page, screen: Screen, language: string): Promise<Locator> {
+  const configs: Record<string, unknown> = { language_code: language }
+  if (screen.account) Object.assign(configs, { access_token: 'a11y-token', user_name: ACCOUNT_EMAIL })
+  await seed(page, { stores: { configs } })
+  if (screen.wide) await page.setViewportSize({ width: 1280, height: 900 })
+  await page.goto('./')
+  await expect(top(page)).toHaveAttribute('data-route', screen.account ? '/device/newDevice' : '/login')
+  const shown = await screen.open(page)
+  await settled(page)
+  await expect(page.locator('html')).toHaveAttribute('lang', language === 'zh' ? 'zh-CN' : language)
+  return shown
+}
+
+/** Waits until every fade and slide is over (the spinner and other endless animations aside). */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
+/** The languages of the pickers, by stored code. */
+export const LANGUAGE_CODES = ['en', 'zh', 'ja', 'de', 'fr', 'it', 'es', 'sv']
