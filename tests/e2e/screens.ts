@@ -11,8 +11,8 @@ export interface Screen {
   account?: boolean
   /** Reached through the desktop demo panel, which needs a desktop-wide window. */
   wide?: boolean
-  /** A form screen: its texts must fit a 375 px phone in every language. */
-  form?: boolean
+  /** Its texts are checked to fit a 375 px phone in every language. */
+  fits?: boolean
   /** Opens it from the first screen; answers the live screen or dialog. */
   open(page: Page): Promise<Locator>
 }
@@ -42,47 +42,49 @@ async function openOverlay(page: Page, from: Locator, testId: string): Promise<L
 }
 
 export const SCREENS: Screen[] = [
-  { name: 'login', form: true, open: async (page) => route(page, '/login') },
-  { name: 'registration', form: true, open: (page) => openRoute(page, 'register-link', '/register') },
-  { name: 'password reset', form: true, open: (page) => openRoute(page, 'forgot-link', '/forgot') },
+  { name: 'login', fits: true, open: async (page) => route(page, '/login') },
+  { name: 'registration', fits: true, open: (page) => openRoute(page, 'register-link', '/register') },
+  { name: 'password reset', fits: true, open: (page) => openRoute(page, 'forgot-link', '/forgot') },
   {
     name: 'login language picker',
-    form: true,
+    fits: true,
     open: (page) => openOverlay(page, route(page, '/login'), 'set-language'),
   },
   {
     name: 'tip dialog (empty login)',
-    form: true,
+    fits: true,
     open: (page) => openOverlay(page, route(page, '/login'), 'login-button'),
   },
   {
     name: 'settings, guest',
-    form: true,
+    fits: true,
     open: async (page) => {
       await route(page, '/login').getByTestId('tourist-mode').tap()
       return settingsTab(page)
     },
   },
-  { name: 'settings, logged in', account: true, form: true, open: settingsTab },
+  { name: 'settings, logged in', account: true, fits: true, open: settingsTab },
   {
     name: 'unit picker',
     account: true,
-    form: true,
+    fits: true,
     open: async (page) => openOverlay(page, await settingsTab(page), 'row-unit'),
   },
   {
     name: 'account deletion question',
     account: true,
-    form: true,
+    fits: true,
     open: async (page) => openOverlay(page, await settingsTab(page), 'row-delete'),
   },
   {
     name: 'disclaimer',
+    fits: true,
     open: (page) => openRoute(page, 'disclaimer-link', '/settings/disclaimer'),
   },
   {
     name: 'instructions',
     account: true,
+    fits: true,
     open: async (page) => {
       await settingsTab(page)
       return openRoute(page, 'row-instructions', '/settings/explain')
@@ -91,7 +93,7 @@ export const SCREENS: Screen[] = [
   {
     name: 'privacy',
     wide: true,
-    form: true,
+    fits: true,
     open: async (page) => {
       await page.getByTestId('demo-open-privacy').click()
       const screen = route(page, '/privacy')
