@@ -132,12 +132,19 @@ function focused(page: Page): Promise<string> {
 
 test.describe('dialogs take the focus, give it back, and Escape closes those a tap outside closes', () => {
   const cases = [
-    { name: 'language picker', opener: 'set-language', focus: 'listbox', escapeCloses: true },
-    { name: 'tip dialog', opener: 'login-button', focus: 'alertdialog', escapeCloses: false },
+    { name: 'language picker', opener: 'set-language', focus: 'listbox', escapeCloses: true, account: false },
+    { name: 'tip dialog', opener: 'login-button', focus: 'alertdialog', escapeCloses: false, account: false },
+    { name: 'feedback dialog', opener: 'contact', focus: 'inbox-dialog', escapeCloses: true, account: true },
   ]
   for (const c of cases) {
     test(c.name, async ({ page }) => {
+      if (c.account) {
+        await seed(page, {
+          stores: { configs: { language_code: 'en', access_token: 'focus-token', user_name: 'f@x.test' } },
+        })
+      }
       await page.goto('./')
+      await expect(route(page, c.account ? '/device/newDevice' : '/login')).toBeVisible()
       const opener = page.getByTestId(c.opener)
       await opener.focus()
       await opener.tap()
