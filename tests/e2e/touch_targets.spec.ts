@@ -43,7 +43,7 @@ function missedTargets(screen: Locator, target: number) {
           if (!wheel || r.top < wheel.top || r.bottom > wheel.bottom) continue
         }
         const r = el.getBoundingClientRect()
-        // A control twice the target either way (the arc slider, a row) is a target by its size alone; a
+        // A control twice the target either way (the arc slider) is a target by its size alone; a
         // control inside it (the power button in the arc) takes its middle by design.
         if (r.width >= 2 * size && r.height >= 2 * size) continue
         const cx = r.left + r.width / 2
