@@ -101,10 +101,11 @@ export const SCREENS: Screen[] = [
       return screen
     },
   },
-  { name: 'main screen', account: true, open: async (page) => route(page, '/device/newDevice') },
+  { name: 'main screen', account: true, fits: true, open: async (page) => route(page, '/device/newDevice') },
   {
     name: 'feedback dialog',
     account: true,
+    fits: true,
     open: (page) => openOverlay(page, route(page, '/device/newDevice'), 'contact'),
   },
 ]
