@@ -56,13 +56,15 @@ for (const path of sourceFiles(SRC)) {
   const file = relative(ROOT, path).split('\\').join('/')
   for (const m of readFileSync(path, 'utf8').matchAll(/(?<![\w.$])tr\(([^()]*)\)/g)) {
     const arg = m[1].trim()
+    // A key written out, or one of two written out (`on ? 'heatingOn' : 'heatingOff'`).
     const quoted = /^(['"])([^'"]+)\1$/.exec(arg)
-    if (quoted) {
-      if (!literal.has(quoted[2])) literal.set(quoted[2], new Set())
-      literal.get(quoted[2])!.add(file)
-    } else if (!/^key: string$/.test(arg)) {
-      variable.push(`${file} tr(${arg})`)
+    const either = /^[^'"?:]+\?\s*(['"])([^'"]+)\1\s*:\s*(['"])([^'"]+)\3$/.exec(arg)
+    const keys = quoted ? [quoted[2]] : either ? [either[2], either[4]] : []
+    for (const key of keys) {
+      if (!literal.has(key)) literal.set(key, new Set())
+      literal.get(key)!.add(file)
     }
+    if (keys.length === 0 && !/^key: string$/.test(arg)) variable.push(`${file} tr(${arg})`)
   }
 }
 
