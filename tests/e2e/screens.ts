@@ -110,6 +110,12 @@ export const SCREENS: Screen[] = [
   },
 ]
 
+/** A pair of socks and a vest, both charged (a low battery would put a tip over the screen). */
+const GARMENTS = [
+  { id: 'A1:1Y:00:00:00:01', name: 'CX-00-A001', voltage: 410 },
+  { id: 'A1:1Y:00:00:00:02', name: 'CX-01-B002', voltage: 400 },
+]
+
 /** The e-mail the logged-in screens show. */
 export const ACCOUNT_EMAIL = 'reader@example.test'
 
@@ -117,7 +123,8 @@ export const ACCOUNT_EMAIL = 'reader@example.test'
 export async function visit(page: Page, screen: Screen, language: string): Promise<Locator> {
   const configs: Record<string, unknown> = { language_code: language }
   if (screen.account) Object.assign(configs, { access_token: 'a11y-token', user_name: ACCOUNT_EMAIL })
-  await seed(page, { stores: { configs } })
+  // Two garments near the phone, so the main screen shows its tiles.
+  await seed(page, { stores: { configs }, garments: screen.account ? GARMENTS : [] })
   if (screen.wide) await page.setViewportSize({ width: 1280, height: 900 })
   await page.goto('./')
   await expect(top(page)).toHaveAttribute('data-route', screen.account ? '/device/newDevice' : '/login')

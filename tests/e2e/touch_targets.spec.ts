@@ -75,7 +75,10 @@ function missedTargets(screen: Locator, target: number) {
   )
 }
 
-/** The screens whose controls this walk measures (the main screen's own controls have their own tests). */
+/**
+ * The screens this walk measures. Not yet the main screen and its feedback dialog: the weather strip
+ * (38 px high) and the dialog's two buttons (42 px) are still below the target.
+ */
 const MEASURED = SCREENS.filter((s) => s.name !== 'main screen' && s.name !== 'feedback dialog')
 
 for (const language of ['en', 'ja']) {
