@@ -134,16 +134,24 @@ export async function visit(page: Page, screen: Screen, language: string): Promi
   return shown
 }
 
-/** Waits until every fade and slide is over (the spinner and other endless animations aside). */
+/**
+ * Waits until every fade and slide is over (the spinner and other endless animations aside). A transition
+ * starts a frame after its element appears, so it looks again until two frames in a row start none.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    const running = () =>
       document
         .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
+        .filter((a) => a.playState !== 'finished' && a.effect?.getTiming().iterations !== Infinity)
+    for (let calm = 0; calm < 2;) {
+      await frame()
+      const now = running()
+      calm = now.length === 0 ? calm + 1 : 0
+      await Promise.all(now.map((a) => a.finished.catch(() => undefined)))
+    }
+  })
 }
 
 /** The languages of the pickers, by stored code. */
