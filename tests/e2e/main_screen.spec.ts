@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { touchDown } from './touch'
 
 /** The stand-in backend the build talks to (the Vite plugin starts it on this port). */
 const STANDIN = new URL(process.env.VITE_BACKEND_BASE_URL ?? 'http://127.0.0.1:8790/').origin
@@ -144,23 +145,26 @@ test.describe('the main screen with two garments', () => {
     await next([frame('00', 55, '01', 0)])
     await expect(page.getByTestId('power').locator('img')).toHaveAttribute('src', 'assets/images/socks_1.png')
 
-    // drag from the left end over the top: nothing leaves until the release
+    // a finger from the left end over the top: the read-out follows it, nothing leaves until the release
     const box = (await page.getByTestId('arc').locator('svg').boundingBox())!
     const at = (x: number, y: number) => ({
       x: box.x + (x / 300) * box.width,
       y: box.y + (y / 168) * box.height,
     })
-    const left = at(22, 150)
-    const top = at(150, 22)
-    const pastRight = at(292, 166)
-    await page.mouse.move(left.x, left.y)
-    await page.mouse.down()
-    await page.mouse.move(top.x, top.y, { steps: 8 })
-    await page.waitForTimeout(100)
+    const finger = await touchDown(page, at(22, 150))
+    await finger.moveTo(at(150, 22))
+    await expect(page.getByTestId('read-out')).toHaveText('Ref:60 °C')
+    const thumbX = () =>
+      page
+        .getByTestId('arc')
+        .locator('.thumb')
+        .evaluate((c) => Number(c.getAttribute('cx')))
+    await expect.poll(thumbX).toBeCloseTo(150, 0)
     expect((await received(page, A.id)).slice(seen)).toEqual([])
-    await expect(page.getByTestId('read-out')).toHaveText('Ref:55 °C')
-    await page.mouse.move(pastRight.x, pastRight.y, { steps: 8 })
-    await page.mouse.up()
+    await finger.moveTo(at(292, 166))
+    await expect(page.getByTestId('read-out')).toHaveText('Ref:75 °C')
+    expect((await received(page, A.id)).slice(seen)).toEqual([])
+    await finger.up()
     await next([frame('00', 75, '01', 0)])
     await expect(page.getByTestId('read-out')).toHaveText('Ref:75 °C')
     const log = await page.evaluate(() => (window as unknown as { sim: { log: string[] } }).sim.log)

@@ -45,6 +45,7 @@ export function createPermissionsAdapter(deps: PermissionDeps): PermissionsPort 
     bluetoothAdvertise: async () => (modern ? alias('BLUETOOTH_CONNECT', false) : 'granted'),
   }
   return {
+    scanNeedsLocation: async () => deps.androidVersion > 0 && !modern,
     request: async (name) => {
       try {
         return await ask[name]()
