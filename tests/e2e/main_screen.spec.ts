@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
+import { en_US } from '../../src/common/langs/tables/en_US'
+import { top } from './standin'
 import { touchDown } from './touch'
 
 /** The stand-in backend the build talks to (the Vite plugin starts it on this port). */
@@ -301,5 +303,43 @@ test.describe('the main screen with two garments', () => {
     await expect(dialog).toBeVisible()
     await page.touchscreen.tap(5, 5)
     await expect(dialog).toBeHidden()
+  })
+})
+
+/** Taps a bottom-bar entry of the screen on top and waits for the screen it opens. */
+async function tab(page: Page, key: 'tab1' | 'tab3'): Promise<void> {
+  await top(page).locator('nav').getByRole('button', { name: en_US[key] }).tap()
+  const opened = key === 'tab1' ? '/device/newDevice' : '/settings/newSettings'
+  await expect(top(page)).toHaveAttribute('data-route', opened)
+}
+
+test.describe('the main screen opened again and started without the location', () => {
+  test('Settings → Home: the new screen asks the connected garments and both tiles come back', async ({
+    page,
+  }) => {
+    await open(page, { stores: LOGGED_IN, garments: [A, B] })
+    await twoTiles(page)
+    await tab(page, 'tab3')
+    await tab(page, 'tab1')
+    const home = top(page)
+    await expect(home.getByTestId('tile-0')).toContainText('socks1')
+    await expect(home.getByTestId('tile-1')).toContainText('clothes2')
+    await home.getByTestId('tile-1').tap()
+    await expect(home.getByTestId('read-out')).toHaveText('Ref:55 °C')
+  })
+
+  test('location refused: the tip shows, no weather, and the garments are found all the same', async ({
+    page,
+  }) => {
+    await open(page, {
+      stores: LOGGED_IN,
+      garments: [A, B],
+      permissions: { location: 'denied' },
+      position: { latitude: 47.5, longitude: 8.25 },
+    })
+    await expect(page.getByRole('alertdialog')).toContainText(en_US.noPermission)
+    await page.getByRole('alertdialog').getByRole('button').tap()
+    await twoTiles(page)
+    await expect(page.getByTestId('weather')).toHaveCount(0)
   })
 })

@@ -65,10 +65,18 @@ export async function touchDown(page: Page, at: Point): Promise<Finger> {
   }
 }
 
-/** A drag along the points, then the finger lifts where it stopped. */
-export async function drag(page: Page, path: Point[], options?: MoveOptions): Promise<void> {
+/**
+ * A drag along the points, then the finger lifts where it stopped; `restMs` keeps it still there first,
+ * so the lift carries no speed.
+ */
+export async function drag(
+  page: Page,
+  path: Point[],
+  { restMs = 0, ...options }: MoveOptions & { restMs?: number } = {},
+): Promise<void> {
   const finger = await touchDown(page, path[0])
   for (const p of path.slice(1)) await finger.moveTo(p, options)
+  if (restMs > 0) await pause(restMs)
   await finger.up()
 }
 
