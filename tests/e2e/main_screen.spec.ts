@@ -343,3 +343,76 @@ test.describe('the main screen opened again and started without the location', (
     await expect(page.getByTestId('weather')).toHaveCount(0)
   })
 })
+
+/**
+ * The share of probe points (a 9 × 9 grid) whose topmost element belongs to the control: over a 44 × 44 px
+ * square centred on what is drawn, or over the drawn element's own box.
+ */
+function targetCover(page: Page, control: string, drawn: string, over: 'square' | 'box'): Promise<number> {
+  return page.evaluate(
+    ([c, d, o]) => {
+      const owner = document.querySelector(c) as Element
+      const r = (document.querySelector(d) as Element).getBoundingClientRect()
+      const [w, h] = o === 'square' ? [43, 43] : [r.width - 1, r.height - 1]
+      const left = r.left + r.width / 2 - w / 2
+      const top = r.top + r.height / 2 - h / 2
+      let hit = 0
+      for (let i = 0; i < 9; i++)
+        for (let j = 0; j < 9; j++) {
+          const el = document.elementFromPoint(left + (w * i) / 8, top + (h * j) / 8)
+          if (el && owner.contains(el)) hit++
+        }
+      return hit / 81
+    },
+    [control, drawn, over] as const,
+  )
+}
+
+test.describe('finger-sized targets', () => {
+  test('step dots, their labels, minus, plus and "Contact Us" each take a 44 px square', async ({ page }) => {
+    await open(page, { stores: LOGGED_IN, garments: [A, B] })
+    await twoTiles(page)
+    type Target = [string, string, 'square' | 'box']
+    const steps = (bar: string, count: number) =>
+      [...Array(count).keys()].flatMap((k): Target[] => {
+        const step = `[data-testid="${bar}"] .step:nth-of-type(${k + 1})`
+        const button = `[data-testid="${bar}"] [data-step="${k}"]`
+        return [
+          [button, `${step} .dot`, 'square'],
+          [button, `${step} .label`, 'box'],
+        ]
+      })
+    const targets: Target[] = [
+      ...steps('time-bar', 6),
+      ...steps('temperature-bar', 4),
+      ['[data-testid="minus"]', '[data-testid="minus"] img', 'square'],
+      ['[data-testid="plus"]', '[data-testid="plus"] img', 'square'],
+      ['[data-testid="contact"]', '[data-testid="contact"]', 'square'],
+    ]
+    const short: string[] = []
+    for (const [control, drawn, over] of targets) {
+      const cover = await targetCover(page, control, drawn, over)
+      if (cover < 1) short.push(`${drawn}: ${Math.round(cover * 100)} %`)
+    }
+    expect(short).toEqual([])
+  })
+
+  test("a step's label taps its step; each timer label sits centred under its dot", async ({ page }) => {
+    await open(page, { stores: LOGGED_IN, garments: [A, B] })
+    await twoTiles(page)
+    await select(page, 0)
+    await expect.poll(() => received(page, A.id)).toHaveLength(2)
+    const offsets = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="time-bar"] .step')].map((step) => {
+        const dot = (step.querySelector('.dot') as Element).getBoundingClientRect()
+        const label = (step.querySelector('.label') as Element).getBoundingClientRect()
+        return Math.abs(label.left + label.width / 2 - (dot.left + dot.width / 2))
+      }),
+    )
+    expect(offsets.every((d) => d < 0.5)).toBe(true)
+    const label = page.getByTestId('time-bar').locator('.step:nth-of-type(4) .label')
+    const at = (await label.boundingBox())!
+    await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2)
+    await expect.poll(async () => (await received(page, A.id)).slice(2)).toEqual([frame('00', 65, '01', 60)])
+  })
+})
