@@ -47,6 +47,14 @@ describe('runtime permissions', () => {
     expect(p.answered()).toBe(1)
   })
 
+  test.each([
+    [11, true],
+    [12, false],
+    [0, false],
+  ])('on Android %i the scan needing the location permission is %s', async (version, needs) => {
+    expect(await plugin({}).port(version).scanNeedsLocation?.()).toBe(needs)
+  })
+
   test('a request the plugin cannot make answers denied', async () => {
     const port = createPermissionsAdapter({
       requestAliases: () => Promise.reject(new Error('no activity')),
