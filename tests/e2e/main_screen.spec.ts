@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { en_US } from '../../src/common/langs/tables/en_US'
-import { top } from './standin'
-import { touchDown } from './touch'
+import { de } from '../../src/common/langs/tables/de'
+import { createAccount, pressBack, top, uniqueEmail } from './standin'
+import { centreOf, drag, touchDown } from './touch'
 
 /** The stand-in backend the build talks to (the Vite plugin starts it on this port). */
 const STANDIN = new URL(process.env.VITE_BACKEND_BASE_URL ?? 'http://127.0.0.1:8790/').origin
@@ -270,6 +271,53 @@ test.describe('the main screen with two garments', () => {
     await expect(page.getByTestId('battery-icon')).toHaveAttribute('src', 'assets/images/dianchi3.png')
     await page.waitForTimeout(400) // the fade-in
     await page.screenshot({ path: 'test-results/main-screen-two-garments.png' })
+  })
+
+  test('after a language change on the settings screen the strip speaks the new language, asking nothing', async ({
+    page,
+    request,
+  }) => {
+    // a position only this test sends (the stand-in is shared)
+    const lat = String(46 + Math.floor(1000 + Math.random() * 9000) / 10000)
+    const position = { latitude: Number(lat), longitude: 7.4375 }
+    await request.post(`${STANDIN}/__standin/script`, {
+      data: {
+        match: { path: 'auth/weather', query: { lat, region: 'en' } },
+        answer: { json: { code: 0, msg: null, data: { status: 0, data: { temp: -4, text: '多云' } } } },
+      },
+    })
+    const asked = async () => {
+      const seen = (await (await request.get(`${STANDIN}/__standin/requests`)).json()) as {
+        params: Record<string, string>
+      }[]
+      return seen.filter((r) => r.params.lat === lat).length
+    }
+    // a real session: the language change is sent to the backend, and a refused token logs out
+    const email = uniqueEmail('weather-lang')
+    const { id, token } = await createAccount(request, email, 'pw')
+    const configs = { access_token: token, user_id: id, user_name: email, language_code: 'en' }
+    await open(page, { stores: { configs }, garments: [A, B], position })
+    const home = top(page)
+    await expect(home.getByTestId('weather')).toContainText(en_US.cloudy)
+    const before = await asked()
+    expect(before).toBe(2)
+    await tab(page, 'tab3')
+    await top(page).getByTestId('row-language').tap()
+    const wheel = page.getByRole('listbox')
+    // the sheet has slid in: the wheel is where it stays
+    await page
+      .locator('.picker-sheet')
+      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+    const row = (await wheel.getByRole('option').first().boundingBox())!.height
+    const from = await centreOf(wheel)
+    await drag(page, [from, { x: from.x, y: from.y - 3 * row }], { steps: 12, restMs: 150 })
+    await expect(wheel.getByRole('option', { selected: true })).toHaveText('Deutsch')
+    await page.locator('[data-action="confirm"]').tap()
+    await expect(wheel).toHaveCount(0)
+    await pressBack(page)
+    await expect(page.locator('[data-route="/settings/newSettings"]')).toHaveCount(0)
+    await expect(top(page).getByTestId('weather')).toContainText(de.cloudy)
+    expect(await asked()).toBe(before)
   })
 
   test('the feedback dialog sends the stored e-mail and closes on code 0', async ({ page, request }) => {

@@ -9,6 +9,8 @@ async function openPicker(page: Page) {
   await page.getByTestId('set-language').tap()
   const wheel = page.getByRole('listbox')
   await expect(wheel.getByRole('option', { selected: true })).toHaveText('English')
+  // the sheet has slid in: the rows are where they stay
+  await page.locator('.picker-sheet').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
   const rowHeight = (await wheel.getByRole('option').first().boundingBox())!.height
   return { wheel, rowHeight, centre: await centreOf(wheel) }
 }
