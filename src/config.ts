@@ -52,6 +52,14 @@ export function config(): AppConfig {
   return cached
 }
 
+/**
+ * The only origins the app's HTTP client may reach: the backend's and the weather service's. Everything
+ * else is refused before it leaves (on the phone the native HTTP bridge could otherwise reach any address).
+ */
+export function allowedOrigins(c: AppConfig = config()): readonly string[] {
+  return [new URL(c.backendBaseUrl).origin, c.weatherOrigin]
+}
+
 /** Forgets the settings read so far; the next `config()` reads the environment again (tests move ports). */
 export function resetConfig(): void {
   cached = undefined

@@ -17,6 +17,9 @@ import { getGetData, getPostData } from '../src/network/utils'
 import { Loading } from '../src/common/utils/loading'
 import { startStandin } from '../tools/standin/server'
 import { useStandin } from './standin_fixture'
+import { LoginLogic } from '../src/pages/login/login_logic'
+import { NewSettingsLogic } from '../src/pages/settings/newSettings/newSettings_logic'
+import { navigator } from '../src/common/router/navigator'
 
 const ctx = useStandin()
 const url = (path: string): string => ctx.base + path
@@ -240,6 +243,18 @@ describe('failure mapping', () => {
       kind: 'receiveTimeout',
       socket: false,
     },
+    {
+      name: 'a fetch that rejected with a NetworkError',
+      error: AxiosError.from(new DOMException('Failed to fetch', 'NetworkError')),
+      kind: 'unknown',
+      socket: true,
+    },
+    {
+      name: 'a refused origin',
+      error: new AxiosError('request to https://x.example refused', 'ERR_ORIGIN_REFUSED'),
+      kind: 'unknown',
+      socket: false,
+    },
     { name: 'cancelled', error: new AxiosError('canceled', 'ERR_CANCELED'), kind: 'cancel', socket: false },
     {
       name: 'certificate',
@@ -277,7 +292,8 @@ describe('replay on reconnection', () => {
     )
     await vi.waitFor(() => expect(sim.world.log).toContain('SocketException Error'))
     expect(Loading.isShowing).toBe(false)
-    box.put('access_token', 'second')
+    // Headers are not rebuilt for the replay (a new login would drop it instead: see below).
+    box.put('language_code', 'de')
     sim.world.setConnectivity('none')
     sim.world.setConnectivity('none')
     await new Promise((r) => setTimeout(r, 50))
@@ -287,7 +303,7 @@ describe('replay on reconnection', () => {
     expect(await reply).toMatchObject({ code: 0 })
     const [first, replay] = ctx.standin.requests('auth/sendCode')
     expect(replay.query).toBe(first.query)
-    expect(replay.headers.token).toBe('first')
+    expect([replay.headers.token, replay.headers.lang]).toEqual(['first', 'en'])
     expect({ ...replay.headers, host: '' }).toEqual({ ...first.headers, host: '' })
     expect(Http.instance.cancelTokens).toHaveLength(0)
   })
@@ -334,5 +350,202 @@ describe('secrets', () => {
     for (const secret of ['secret-token-1', 'secret-token-2', digest]) expect(text).not.toContain(secret)
     // A failure serialised anywhere carries its request headers without the token.
     expect(JSON.stringify(failure)).not.toContain('secret-token-1')
+  })
+})
+
+describe('only our origins', () => {
+  test.each([
+    ['another port of the same host', (port: number) => `http://127.0.0.1:${port}/auth/login`],
+    ['another host name for it', (port: number) => `http://localhost:${port}/auth/login`],
+    ['https instead of http', (port: number) => `https://127.0.0.1:${port}/auth/login`],
+    ['a relative URL', () => '/auth/login'],
+    ['a protocol-relative URL', (port: number) => `//127.0.0.1:${port}/auth/login`],
+  ])('a request to %s is refused before it leaves, logged, as a failure', async (_, target) => {
+    const other = await startStandin(0, { log: () => undefined })
+    try {
+      const sim = await startSimApp({ stores: { configs: { access_token: 'tok-origin' } } })
+      Loading.show()
+      const failure = await failureOf(HttpUtils.post(target(other.port), { email: 'a@b.c', password: 'd' }))
+      expect(failure).toMatchObject({ code: 'ERR_ORIGIN_REFUSED' })
+      expect(other.requests()).toEqual([])
+      expect(sim.world.log.some((l) => l.startsWith('request refused: '))).toBe(true)
+      expect(sim.world.log).toContain('错误错误============')
+      expect(Loading.isShowing).toBe(false)
+      // Refused, not replayed: nothing waits for the network.
+      expect(Http.instance.cancelTokens).toHaveLength(0)
+    } finally {
+      await other.close()
+    }
+  })
+
+  test("the backend's and the weather service's origins are both allowed", async () => {
+    const weather = await startStandin(0, { log: () => undefined })
+    try {
+      vi.stubEnv('VITE_WEATHER_ORIGIN', `http://127.0.0.1:${weather.port}`)
+      const { resetConfig } = await import('../src/config')
+      resetConfig()
+      await startSimApp()
+      await HttpUtils.get(`http://127.0.0.1:${weather.port}/api/tianqi/tqybjw1.php`, {}, { id: 'x' })
+      await HttpUtils.get(url('auth/weather'))
+      expect(weather.requests()).toHaveLength(1)
+      expect(ctx.standin.requests('auth/weather')).toHaveLength(1)
+    } finally {
+      await weather.close()
+    }
+  })
+})
+
+describe('time-outs', () => {
+  const SHORT = { connectMs: 50, receiveMs: 150 }
+
+  test.each([
+    ['a GET', () => getGetData('auth/sendCode', { email: 'slow@x.y', action: 'register' }), 'auth/sendCode'],
+    ['a POST', () => getPostData('auth/feedback', { email: 'slow@x.y', content: 'x' }), 'auth/feedback'],
+  ])(
+    '%s never answered fails at the deadline: overlay gone, mapped, logged, not replayed',
+    async (_, send, path) => {
+      const sim = await startSimApp({ stores: { configs: { access_token: 'tok' } } })
+      Http.setTimeouts(SHORT)
+      ctx.standin.script({ match: { path }, answer: { json: { code: 0 }, delayMs: 5_000 } })
+      Loading.show()
+      expect(await send()).toBeNull()
+      expect(Loading.isShowing).toBe(false)
+      expect(sim.world.log).toContain('appException--错误:-1响应超时')
+      expect(Http.instance.cancelTokens).toHaveLength(0)
+      sim.world.setConnectivity('wifi')
+      await new Promise((r) => setTimeout(r, 30))
+      expect(ctx.standin.requests(path)).toHaveLength(1)
+    },
+  )
+
+  test('a slow answer within the sum of both limits passes', async () => {
+    await startSimApp()
+    Http.setTimeouts({ connectMs: 20, receiveMs: 1_000 })
+    ctx.standin.script({ match: { path: 'auth/weather' }, answer: { json: { code: 0 }, delayMs: 100 } })
+    expect(await getGetData('auth/weather')).toEqual({ code: 0 })
+  })
+
+  test('the wait for the network has no deadline; the replay has its own', async () => {
+    const sim = await startSimApp({ stores: { configs: { access_token: 'tok' } } })
+    Http.setTimeouts(SHORT)
+    ctx.standin.script({ match: { path: 'auth/feedback' }, answer: { drop: true }, times: 1 })
+    ctx.standin.script({ match: { path: 'auth/feedback' }, answer: { json: { code: 0 }, delayMs: 5_000 } })
+    let settled = false
+    const reply = getPostData('auth/feedback', { email: 'a@b.c', content: 'x' }).finally(
+      () => (settled = true),
+    )
+    await vi.waitFor(() => expect(sim.world.log).toContain('SocketException Error'))
+    await new Promise((r) => setTimeout(r, 400))
+    expect(settled).toBe(false)
+    sim.world.setConnectivity('wifi')
+    expect(await reply).toBeNull()
+    expect(ctx.standin.requests('auth/feedback')).toHaveLength(2)
+    expect(sim.world.log).toContain('appException--错误:-1响应超时')
+  })
+
+  test('by default a request is given up after 30 s (10 s to connect, 20 s to be answered)', async () => {
+    await startSimApp()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      ctx.standin.script({ match: { path: 'auth/weather' }, answer: { json: { code: 0 }, delayMs: 600_000 } })
+      let outcome: unknown = 'pending'
+      void getGetData('auth/weather').then((r) => (outcome = r))
+      await vi.waitFor(() => expect(ctx.standin.requests('auth/weather')).toHaveLength(1))
+      await vi.advanceTimersByTimeAsync(29_000)
+      expect(outcome).toBe('pending')
+      await vi.advanceTimersByTimeAsync(1_500)
+      await vi.waitFor(() => expect(outcome).toBeNull())
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('a new session drops what the last one left waiting', () => {
+  /** User A is logged in; B has an account of their own. */
+  async function twoUsers() {
+    const a = ctx.standin.backend.createAccount('a@two.users', 'pw-a')
+    ctx.standin.backend.createAccount('b@two.users', 'pw-b')
+    const sim = await startSimApp({
+      stores: { configs: { access_token: a.token, user_id: a.id, user_name: 'a@two.users' } },
+    })
+    return { sim, a }
+  }
+
+  /** The backend has ended A's session: whatever A sends now is answered with the envelope's 403. */
+  function endSession(token: string): void {
+    ctx.standin.script({
+      match: { path: 'personal/info', headers: { token } },
+      answer: { json: { code: 403, msg: 'login expired', data: null } },
+    })
+  }
+
+  async function logInAsB(): Promise<void> {
+    const login = new LoginLogic()
+    login.state.emailController = 'b@two.users'
+    login.state.passwordController = 'pw-b'
+    await vi.waitFor(() => expect(login.state.password).toBe('pw-b'))
+    await login.login()
+    login.dispose()
+    expect(box.get('user_name')).toBe('b@two.users')
+  }
+
+  const sentWith = (token: string) =>
+    ctx.standin.requests('personal/info').filter((r) => r.headers.token === token)
+
+  test("A's dropped request is given up at A's logout; B logs in and A's 403 never comes", async () => {
+    const { sim, a } = await twoUsers()
+    ctx.standin.script({ match: { path: 'personal/info' }, answer: { drop: true }, times: 1 })
+    endSession(a.token)
+    const reply = getGetData('personal/info')
+    await vi.waitFor(() => expect(sim.world.log).toContain('SocketException Error'))
+    new NewSettingsLogic().logout()
+    // Dropped at that moment, before any report from the connectivity monitor.
+    expect(await reply).toBeNull()
+    expect(sim.world.log.some((l) => l.startsWith('replay dropped, the session changed: GET'))).toBe(true)
+    await logInAsB()
+    sim.world.setConnectivity('wifi')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(sentWith(a.token)).toHaveLength(1)
+    expect(box.get('user_name')).toBe('b@two.users')
+    expect(typeof box.get('access_token')).toBe('string')
+    expect(navigator.names()).not.toContain('/login')
+  })
+
+  test("a request of A's still in flight at the change: its drop is not replayed, its 403 logs nobody out", async () => {
+    const { sim, a } = await twoUsers()
+    ctx.standin.script({
+      match: { path: 'personal/info', headers: { token: a.token } },
+      answer: { drop: true, delayMs: 300 },
+      times: 1,
+    })
+    ctx.standin.script({
+      match: { path: 'personal/info', headers: { token: a.token } },
+      answer: { json: { code: 403, msg: 'login expired', data: null }, delayMs: 300 },
+      times: 1,
+    })
+    endSession(a.token)
+    const dropped = getGetData('personal/info')
+    const late403 = getGetData('personal/info')
+    await vi.waitFor(() => expect(sentWith(a.token)).toHaveLength(2))
+    new NewSettingsLogic().logout()
+    await logInAsB()
+    expect(await dropped).toBeNull()
+    expect(await late403).toBeNull()
+    sim.world.setConnectivity('wifi')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(sentWith(a.token)).toHaveLength(2)
+    expect(box.get('user_name')).toBe('b@two.users')
+    expect(typeof box.get('access_token')).toBe('string')
+  })
+
+  test('a language change is no new session: its waiting replay still goes', async () => {
+    const sim = await startSimApp({ stores: { configs: { access_token: 'tok-lang', user_id: 4 } } })
+    ctx.standin.script({ match: { path: 'auth/feedback' }, answer: { drop: true }, times: 1 })
+    const reply = getPostData('auth/feedback', { email: 'a@b.c', content: 'x' })
+    await vi.waitFor(() => expect(sim.world.log).toContain('SocketException Error'))
+    box.put('language_code', 'de')
+    sim.world.setConnectivity('wifi')
+    expect(await reply).toMatchObject({ code: 0 })
   })
 })

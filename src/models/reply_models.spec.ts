@@ -4,6 +4,7 @@ import { Common } from './common/common'
 import { CommonData } from './login/common'
 import { AuthLogin } from './login/authLogin'
 import { PersonalInfo } from './index/personalInfo'
+import { AreaList } from './device/areaList'
 
 const models = { Common, CommonData, AuthLogin, PersonalInfo }
 
@@ -43,6 +44,21 @@ describe('reply models', () => {
     expect(() => models[name].fromJson(json)).toThrow()
   })
 
+  // "data" is a JSON object where it is present: `{code: 0, data: []}` is no login without a token.
+  const OBJECT_DATA = { CommonData, AuthLogin, PersonalInfo, AreaList }
+  const notObjects: [string, unknown][] = [
+    ['an empty array', []],
+    ['an array holding an account', [{ id: 1, token: 't' }]],
+    ['a text', '{"token":"t"}'],
+    ['a number', 0],
+    ['true', true],
+  ]
+  describe.each(Object.entries(OBJECT_DATA))('%s', (_, model) => {
+    test.each(notObjects)('refuses "data" as %s', (__, data) => {
+      expect(() => model.fromJson({ code: 0, data })).toThrow()
+    })
+  })
+
   test('any decoded JSON value is either read or refused, never mistaken', () => {
     fc.assert(
       fc.property(fc.jsonValue(), (json) => {
@@ -55,6 +71,11 @@ describe('reply models', () => {
           }
           expect(typeof read.code).toBe('number')
           expect((json as { code: unknown }).code).toBe(read.code)
+          const data = (read as { data?: unknown }).data
+          if (model !== Common && data != null) {
+            expect(typeof data === 'object' && !Array.isArray(data)).toBe(true)
+            expect(Array.isArray((json as { data: unknown }).data)).toBe(false)
+          }
         }
       }),
     )

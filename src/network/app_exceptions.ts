@@ -1,5 +1,6 @@
 import { isAxiosError } from 'axios'
 import { classifyFailure, underlyingError } from './failure_kind'
+import { errorText } from './log_safe'
 
 /** A request failure in the mapped form the debug log shows; never handed to a caller or the user. */
 export class AppException extends Error {
@@ -29,7 +30,7 @@ export class AppException extends Error {
       case 'badResponse':
         return fromReply(failure)
       default:
-        return new AppException(-1, String(underlyingError(failure)))
+        return new AppException(-1, errorText(underlyingError(failure)))
     }
   }
 }

@@ -31,8 +31,36 @@ export interface FailureClass {
  *   ETIMEDOUT / ECONNABORTED                         connectionError   yes  (node adapter)
  *   ERR_NETWORK                                      unknown           yes  (browser and web view: the
  *                                                                            request got no reply at all)
+ *   no code, the error underneath a NetworkError     unknown           yes  (the same, from a fetch that
+ *                                                                            rejects with that DOMException)
+ *   the phone's own client (exception names):
+ *   SocketTimeoutException while connecting          connectionTimeout no   (its connect limit)
+ *   SocketTimeoutException otherwise                 receiveTimeout    no   (its read limit)
+ *   UnknownHostException, ConnectException,
+ *   NoRouteToHostException, SocketException,
+ *   PortUnreachableException                         connectionError   yes
+ *   SSLHandshakeException, SSLPeerUnverifiedException,
+ *   SSLException, CertificateException,
+ *   CertPathValidatorException                       badCertificate    no
  *   anything else                                    unknown           no
+ *
+ * A time-out set by this client is no socket failure: it ends the request with the usual outcome instead
+ * of waiting for the network to come back (and a read time-out may follow a request the backend got).
  */
+const NATIVE_SOCKET = new Set([
+  'UnknownHostException',
+  'ConnectException',
+  'NoRouteToHostException',
+  'SocketException',
+  'PortUnreachableException',
+])
+const NATIVE_TLS = new Set([
+  'SSLHandshakeException',
+  'SSLPeerUnverifiedException',
+  'SSLException',
+  'CertificateException',
+  'CertPathValidatorException',
+])
 const SOCKET_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -60,21 +88,39 @@ function causeOf(error: unknown): { code?: unknown; syscall?: unknown } | undefi
   return typeof cause === 'object' && cause !== null ? cause : undefined
 }
 
+function nameOf(error: unknown): unknown {
+  try {
+    return (error as { name?: unknown } | undefined)?.name
+  } catch {
+    return undefined
+  }
+}
+
 /** Classifies a request failure as the platform client reported it. */
 export function classifyFailure(error: unknown): FailureClass {
   if (!isAxiosError(error)) return { kind: 'unknown', socket: false }
-  const code = error.code ?? ''
+  // A code copied from a DOMException is a number (NetworkError is 19): only axios' and the system's texts count.
+  const code = typeof error.code === 'string' ? error.code : ''
   if (code === 'ERR_CANCELED') return { kind: 'cancel', socket: false }
   if (error.response) return { kind: 'badResponse', socket: false }
   const fromSocket = typeof causeOf(error)?.syscall === 'string'
   if ((code === 'ECONNABORTED' || code === 'ETIMEDOUT') && !fromSocket && /^timeout/i.test(error.message)) {
     return { kind: 'receiveTimeout', socket: false }
   }
-  if (TLS_CODES.has(code) || code.startsWith('CERT_')) return { kind: 'badCertificate', socket: false }
+  if (code === 'SocketTimeoutException') {
+    return /connect/i.test(error.message)
+      ? { kind: 'connectionTimeout', socket: false }
+      : { kind: 'receiveTimeout', socket: false }
+  }
+  if (NATIVE_SOCKET.has(code)) return { kind: 'connectionError', socket: true }
+  if (TLS_CODES.has(code) || NATIVE_TLS.has(code) || code.startsWith('CERT_')) {
+    return { kind: 'badCertificate', socket: false }
+  }
   if (SOCKET_CODES.has(code) || ((code === 'ETIMEDOUT' || code === 'ECONNABORTED') && fromSocket)) {
     return { kind: 'connectionError', socket: true }
   }
   if (code === 'ERR_NETWORK') return { kind: 'unknown', socket: true }
+  if (!code && nameOf(causeOf(error)) === 'NetworkError') return { kind: 'unknown', socket: true }
   return { kind: 'unknown', socket: false }
 }
 

@@ -1,16 +1,21 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios'
 import { box, Global } from '../global'
+import { allowedOrigins } from '../config'
 import { onPlatformInstalled, platform } from '../platform'
 import { ErrorInterceptor } from './interceptor/error'
 import { NetCacheInterceptor } from './interceptor/cache'
 import { RequestInterceptor } from './interceptor/request'
 import { ConnectivityRequestRetrier, RetryOnConnectionChangeInterceptor } from './interceptor/retry'
 import type { Interceptor } from './interceptor/stage'
+import { SESSION_KEYS, SessionClock } from './session'
+import { DEFAULT_TIMEOUTS, deadlineTransport, nativeTransport, type RequestTimeouts } from './transport'
 
 declare module 'axios' {
   interface AxiosRequestConfig {
     /** Extra options that travel with a request through the stages. */
     extra?: Record<string, unknown>
+    /** The session the request was sent in (see SessionClock). */
+    session?: number
   }
 }
 
@@ -33,6 +38,9 @@ export const CACHE_OPTIONS: Readonly<Record<string, unknown>> = Object.freeze({
   cacheDisk: false,
 })
 
+/** How much later than its own limits the deadline backs the phone's HTTP client up. */
+const NATIVE_BACKSTOP_MS = 2_000
+
 /** Request headers whose values never appear in a serialised failure. */
 const REDACTED_HEADERS = ['token', 'userid']
 
@@ -52,31 +60,57 @@ export function installChain(client: AxiosInstance, stages: readonly Interceptor
 }
 
 let current: Http | undefined
+let timeouts: RequestTimeouts = DEFAULT_TIMEOUTS
 onPlatformInstalled(() => {
   current = undefined
+  timeouts = DEFAULT_TIMEOUTS
 })
 
 /** The one client for every backend request. */
 export class Http {
-  /** The platform client: no base URL, no time-outs, JSON replies. */
+  /** The platform client: no base URL, JSON replies, a deadline on every attempt. */
   readonly client: AxiosInstance
   /** The stage chain, in order; fixed at creation. */
   readonly interceptors: readonly Interceptor[]
   /** Cancellation tokens of the requests in flight. */
   readonly cancelTokens: AbortController[] = []
+  /** Advances at every login, logout and account deletion (a write of the stored token or user id). */
+  readonly session = new SessionClock()
 
   private constructor() {
     const netBox = Global.stores.netBox
     if (!netBox) throw new Error('The "netBox" store must be open before the HTTP client is made')
-    const { connectivity } = platform()
-    this.client = axios.create({ responseType: 'json', redact: REDACTED_HEADERS })
+    const configs = Global.stores.configs
+    if (!configs) throw new Error('The "configs" store must be open before the HTTP client is made')
+    configs.watch((key) => {
+      if (SESSION_KEYS.has(key)) this.session.advance()
+    })
+    const { connectivity, nativeHttp } = platform()
+    const limits = () => timeouts
+    this.client = axios.create({
+      responseType: 'json',
+      redact: REDACTED_HEADERS,
+      adapter: nativeHttp
+        ? deadlineTransport(limits, nativeTransport(nativeHttp, limits), NATIVE_BACKSTOP_MS)
+        : deadlineTransport(limits),
+    })
     this.interceptors = [
-      new RequestInterceptor(),
+      new RequestInterceptor(() => allowedOrigins()),
       new ErrorInterceptor(connectivity),
       new NetCacheInterceptor(netBox),
-      new RetryOnConnectionChangeInterceptor(new ConnectivityRequestRetrier(this.client, connectivity)),
+      new RetryOnConnectionChangeInterceptor(
+        new ConnectivityRequestRetrier(this.client, connectivity, this.session),
+      ),
     ]
     installChain(this.client, this.interceptors)
+  }
+
+  /**
+   * Sets the connect and receive time-outs of every request from now on; none restores the defaults.
+   * Tests shorten them so that a request that is never answered fails in milliseconds.
+   */
+  static setTimeouts(next?: RequestTimeouts): void {
+    timeouts = next ?? DEFAULT_TIMEOUTS
   }
 
   /** The process-wide client, made at first use. */
@@ -135,7 +169,11 @@ export class Http {
   private async send(request: AxiosRequestConfig): Promise<unknown> {
     const token = this.createCancelToken()
     try {
-      const response = await this.client.request({ ...request, signal: token.signal })
+      const response = await this.client.request({
+        ...request,
+        signal: token.signal,
+        session: this.session.epoch,
+      })
       return response.data
     } finally {
       const i = this.cancelTokens.indexOf(token)

@@ -30,9 +30,16 @@ const STATUS_CHECK: RequestOptions = {
   validateStatus: (status) => status === 200 || status === 201 || status === 204,
 }
 
-/** Applies the envelope codes the wrappers act on before any caller sees the reply. */
-function screen(reply: unknown): WrapperResult {
+/**
+ * Applies the envelope codes the wrappers act on before any caller sees the reply. `stale` is true when
+ * the request was sent in an earlier session: its 403 says the old login is gone, not the current one.
+ */
+function screen(reply: unknown, stale: boolean): WrapperResult {
   if (isJsonObject(reply)) {
+    if (reply.code === 403 && stale) {
+      debugPrint('403 for an earlier session: the current login stays')
+      return null
+    }
     if (reply.code === 403) {
       // The login is no longer valid: forget it and show the login screen alone.
       box.delete('user_id')
@@ -52,8 +59,10 @@ export async function getGetData(path: string, params?: Record<string, unknown>)
   const url = config().backendBaseUrl + path
   debugPrint(`sdnknk==${url}`)
   const { HttpUtils, isAxiosError } = await loadHttpClient()
+  const session = HttpUtils.sessionEpoch()
   try {
-    return screen(await HttpUtils.get(url, { ...STATUS_CHECK }, params))
+    const reply = await HttpUtils.get(url, { ...STATUS_CHECK }, params)
+    return screen(reply, HttpUtils.sessionEpoch() !== session)
   } catch (e) {
     if (!isAxiosError(e)) throw e
     const status = e.response?.status ?? null
@@ -67,8 +76,10 @@ export async function getGetData(path: string, params?: Record<string, unknown>)
 export async function getPostData(path: string, data: Record<string, unknown>): Promise<WrapperResult> {
   const url = config().backendBaseUrl + path
   const { HttpUtils, isAxiosError } = await loadHttpClient()
+  const session = HttpUtils.sessionEpoch()
   try {
-    return screen(await HttpUtils.post(url, data, { ...STATUS_CHECK }))
+    const reply = await HttpUtils.post(url, data, { ...STATUS_CHECK })
+    return screen(reply, HttpUtils.sessionEpoch() !== session)
   } catch (e) {
     if (!isAxiosError(e)) throw e
     Loading.dismiss()

@@ -190,6 +190,38 @@ export interface ConnectivityPort {
   changes(): Stream<ConnectivityState>
 }
 
+/** One request for the phone's own HTTP client. */
+export interface NativeHttpRequest {
+  /** The full URL, its query included (sent as it stands). */
+  url: string
+  method: string
+  headers: Record<string, string>
+  /** The body as it is sent (JSON text), or none. */
+  data?: string
+  /** Limit for opening the connection (DNS, TCP, TLS), in ms. */
+  connectTimeoutMs: number
+  /** Limit for each wait for the reply's bytes once connected, in ms. */
+  readTimeoutMs: number
+}
+
+/** A reply of the phone's own HTTP client, whatever its status. */
+export interface NativeHttpReply {
+  status: number
+  headers: Record<string, string>
+  /** The body: decoded JSON for a JSON reply, else text. */
+  data: unknown
+  url: string
+}
+
+/** The phone's own HTTP client, which has the socket time-outs a web page cannot set. */
+export interface NativeHttpPort {
+  /**
+   * Sends one request. Rejects only when there is no reply; the error's `code` names the platform's
+   * exception ("SocketTimeoutException", "UnknownHostException", "SSLHandshakeException", ...).
+   */
+  request(request: NativeHttpRequest): Promise<NativeHttpReply>
+}
+
 // ---------------------------------------------------------------------------------------------------------
 
 /** Every port the app needs, as one object. */
@@ -203,4 +235,6 @@ export interface Platform {
   systemSettings: SystemSettingsPort
   location: LocationPort
   connectivity: ConnectivityPort
+  /** On the phone only; elsewhere backend requests go through the page's own fetch. */
+  nativeHttp?: NativeHttpPort
 }

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { startSimApp } from '../test_support'
-import { decimal, WeatherService } from './weatherServer'
+import { decimal, WeatherService, weatherTemperature } from './weatherServer'
 
 const REPLY = {
   code: 200,
@@ -125,4 +125,31 @@ test.each([
   [120, '120'],
 ])('coordinate %s is sent as %s', (n, text) => {
   expect(decimal(n)).toBe(text)
+})
+
+describe('weatherTemperature', () => {
+  test.each([
+    [12, 12],
+    [-3.5, -3.5],
+    ['12', 12],
+    ['-3', -3],
+    ['12.5', 12.5],
+    ['0', 0],
+    ['0x10', undefined],
+    ['1e1', undefined],
+    [' 12', undefined],
+    ['12 ', undefined],
+    ['12abc', undefined],
+    ['', undefined],
+    ['+12', undefined],
+    ['.5', undefined],
+    ['12.', undefined],
+    ['Infinity', undefined],
+    ['0b11', undefined],
+    [null, undefined],
+    [true, undefined],
+    [[12], undefined],
+  ])('%j reads as %j', (raw, t) => {
+    expect(weatherTemperature(raw)).toBe(t)
+  })
 })

@@ -21,6 +21,20 @@ export function decimal(n: number): string {
   return n.toFixed(20).replace(/\.?0+$/, '')
 }
 
+/** Plain decimal text: an optional minus, digits, and an optional fraction ("-3", "12", "12.5"). */
+const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/
+
+/**
+ * A temperature as the weather replies carry it: a number, or a number written as plain decimal text.
+ * `Number()` would also read "0x10" as 16, "1e1" as 10 and " 12" or "" as numbers; none of those is a
+ * temperature the services send, so they count as no number at all.
+ */
+export function weatherTemperature(raw: unknown): number | undefined {
+  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : undefined
+  if (typeof raw === 'string' && DECIMAL_TEXT.test(raw)) return Number(raw)
+  return undefined
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }

@@ -25,6 +25,8 @@ import { ForgotLogic } from '../../src/pages/login/forget/forget_logic'
 import { NewSettingsLogic } from '../../src/pages/settings/newSettings/newSettings_logic'
 import { NewDeviceLogic } from '../../src/pages/device/newDevice/newDevice_logic'
 import type { ScriptAnswer } from '../../tools/standin/script'
+import { Http } from '../../src/network/http_request'
+import type { RequestTimeouts } from '../../src/network/transport'
 import { useStandin } from '../standin_fixture'
 
 const ctx = useStandin()
@@ -305,8 +307,9 @@ async function settle(): Promise<void> {
 }
 
 /** Runs an operation against one scripted reply and checks what must hold whatever the reply. */
-async function check(op: Operation, r: Reply): Promise<void> {
+async function check(op: Operation, r: Reply, timeouts?: RequestTimeouts): Promise<void> {
   const sim = await phone()
+  if (timeouts) Http.setTimeouts(timeouts)
   const before = sim.world.store('configs')
   // Every operation sends exactly one request, which uses the rule up.
   ctx.standin.script({ match: { path: op.path }, answer: r, times: 1 })
@@ -342,10 +345,18 @@ describe.each(OPERATIONS)('$name', (op) => {
     )
   })
 
-  test('a huge body (2 MB of JSON, then 2 MB of text) changes nothing', async () => {
+  test('a huge body (2 MB of JSON, then 2 MB of text, then arrays nested 100 000 deep) changes nothing', async () => {
     const big = 'x'.repeat(2_000_000)
     await check(op, { json: { code: 1, msg: big, data: { token: big } } })
     await check(op, { text: big })
+    // Decoded, it is too deep for a recursive writer; logging it must not throw past the wrappers.
+    await check(op, { status: 500, text: `${'['.repeat(100_000)}${']'.repeat(100_000)}` })
+  })
+
+  test('an answer that never comes ends at the deadline like any failure', async () => {
+    const started = Date.now()
+    await check(op, { json: { code: 0, data: null }, delayMs: 10_000 }, { connectMs: 30, receiveMs: 120 })
+    expect(Date.now() - started).toBeLessThan(5_000)
   })
 
   test('a dropped connection: overlay gone at once, the request waits, and its replay ends it', async () => {

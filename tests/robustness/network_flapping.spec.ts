@@ -10,6 +10,9 @@ import fc from 'fast-check'
 import { expect, test } from 'vitest'
 import { startSimApp } from '../../src/test_support'
 import { sendCode, sendFeedback } from '../../src/network/api/login'
+import { NewDeviceLogic } from '../../src/pages/device/newDevice/newDevice_logic'
+import { NewSettingsLogic } from '../../src/pages/settings/newSettings/newSettings_logic'
+import { box } from '../../src/global'
 import { useStandin } from '../standin_fixture'
 
 const ctx = useStandin()
@@ -104,4 +107,58 @@ test('each failed request is replayed once per return of the network, never twic
     }),
     { numRuns: 20 },
   )
+})
+
+test('feedback sent again and again while the network flaps is delivered once', async () => {
+  const sim = await startSimApp({
+    stores: { configs: { access_token: 't', user_id: 1, user_name: 'me@flap.test', language_code: 'en' } },
+    permissions: { location: 'denied' },
+  })
+  const logic = new NewDeviceLogic({ fetchWeather: async () => ({}) })
+  const content = `once ${Date.now()}`
+  ctx.standin.script({
+    match: { path: 'auth/feedback', body: { content } },
+    answer: { drop: true },
+    times: 2,
+  })
+  const taps = [logic.handleEmail('me@flap.test', content)]
+  await expect.poll(() => sim.world.log.includes('SocketException Error')).toBe(true)
+  for (const state of ['none', 'wifi', 'none'] as const) {
+    taps.push(logic.handleEmail('me@flap.test', content))
+    sim.world.setConnectivity(state)
+    await pause(20)
+  }
+  expect(logic.feedbackWaiting.value).toBe(true)
+  sim.world.setConnectivity('wifi')
+  await Promise.all(taps)
+  expect(logic.feedbackWaiting.value).toBe(false)
+  expect(ctx.standin.backend.feedback.filter((f) => f.content === content)).toHaveLength(1)
+  logic.dispose()
+})
+
+test('a logout while requests wait out a flap drops them all at once; none is sent for the next user', async () => {
+  const sim = await startSimApp({
+    stores: { configs: { access_token: 'old-user', user_id: 1, language_code: 'en' } },
+  })
+  const listening = sim.world.connectivityChanges.size
+  const tags = [0, 1, 2].map((i) => `gone-${Date.now()}-${i}@flap.test`)
+  for (const email of tags) {
+    ctx.standin.script({
+      match: { path: 'auth/sendCode', query: { email } },
+      answer: { drop: true },
+      times: 1,
+    })
+  }
+  const waiting = tags.map((email) => sendCode({ email, action: 'register' }))
+  await expect.poll(() => sim.world.log.filter((l) => l === 'SocketException Error').length).toBe(3)
+  sim.world.setConnectivity('none')
+  new NewSettingsLogic().logout()
+  expect(await Promise.all(waiting)).toEqual([null, null, null])
+  box.put('access_token', 'new-user')
+  sim.world.setConnectivity('wifi')
+  sim.world.setConnectivity('mobile')
+  await pause(30)
+  const sent = ctx.standin.requests('auth/sendCode').filter((r) => tags.includes(r.params.email))
+  expect(sent.map((r) => r.headers.token)).toEqual(['old-user', 'old-user', 'old-user'])
+  expect(sim.world.connectivityChanges.size).toBe(listening)
 })

@@ -78,8 +78,12 @@ describe('tr', () => {
 })
 
 describe('the tables', () => {
+  /** Keys added since the first 179 (the feedback dialog's wait for the network). */
+  const ADDED_KEYS = ['feedbackWaiting']
+
   test('English has 179 keys, the weather keys between the account-deletion question and "contactUs"', () => {
-    expect(enKeys).toHaveLength(179)
+    expect(enKeys.filter((k) => !ADDED_KEYS.includes(k))).toHaveLength(179)
+    for (const key of ADDED_KEYS) expect(enKeys).toContain(key)
     const weather = enKeys.slice(enKeys.indexOf('pAccountCancellation') + 1, enKeys.indexOf('contactUs'))
     expect(weather).toHaveLength(45)
     expect([weather[0], weather[44]]).toEqual(['sunny', 'snow'])

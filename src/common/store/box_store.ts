@@ -10,6 +10,7 @@ import { decodeValue, encodeValue } from './value_codec'
  */
 export class BoxStore<T = unknown> {
   private pending: Promise<void> = Promise.resolve()
+  private readonly watchers = new Set<(key: string) => void>()
 
   private constructor(
     readonly name: string,
@@ -60,6 +61,7 @@ export class BoxStore<T = unknown> {
   /** Replaces the value; later gets see it at once, the write to disk follows in the background. */
   put(key: string, value: T): void {
     this.entries.set(key, value)
+    this.changed(key)
     this.enqueue(() => {
       const { keyValue, secureStore } = platform()
       if (this.secureKeys.has(key)) return secureStore.set(key, String(value))
@@ -71,10 +73,27 @@ export class BoxStore<T = unknown> {
   /** Removes the key; an absent key is harmless. */
   delete(key: string): void {
     this.entries.delete(key)
+    this.changed(key)
     this.enqueue(() => {
       const { keyValue, secureStore } = platform()
       return this.secureKeys.has(key) ? secureStore.remove(key) : keyValue.remove(this.name, key)
     })
+  }
+
+  /** Calls `listener` with the key of every put and delete from now on; returns the way to stop. */
+  watch(listener: (key: string) => void): () => void {
+    this.watchers.add(listener)
+    return () => this.watchers.delete(listener)
+  }
+
+  private changed(key: string): void {
+    for (const watcher of [...this.watchers]) {
+      try {
+        watcher(key)
+      } catch (e) {
+        debugPrint(`store ${this.name}: a watcher failed: ${String(e)}`)
+      }
+    }
   }
 
   /** The keys present now. */

@@ -1,13 +1,11 @@
 import * as v from 'valibot'
 import { describeIssue } from '../weaher'
+import { jsonObject } from '../json_object'
 
 /** The backend's envelope for "auth/weather"; both fields are required. */
 const AreaListSchema = v.object({
   code: v.number(),
-  data: v.pipe(
-    v.record(v.string(), v.unknown()),
-    v.check((d) => !Array.isArray(d), 'expected a map'),
-  ),
+  data: jsonObject(v.record(v.string(), v.unknown())),
 })
 
 export type AreaList = v.InferOutput<typeof AreaListSchema>

@@ -1,9 +1,10 @@
 import * as v from 'valibot'
+import { jsonObject } from '../json_object'
 
 /** The reply of "personal/info": "data" is required and holds the account's "email". */
 export const PersonalInfoSchema = v.object({
   code: v.number(),
-  data: v.looseObject({ email: v.nullish(v.string()) }),
+  data: jsonObject(v.looseObject({ email: v.nullish(v.string()) })),
 })
 
 export type PersonalInfo = v.InferOutput<typeof PersonalInfoSchema>

@@ -1,10 +1,13 @@
 import * as v from 'valibot'
+import { jsonObject } from '../json_object'
 
 /** The account a successful login, registration or reset hands back; other keys are kept. */
-export const AuthLoginDataSchema = v.looseObject({
-  id: v.nullish(v.pipe(v.number(), v.integer())),
-  token: v.nullish(v.string()),
-})
+export const AuthLoginDataSchema = jsonObject(
+  v.looseObject({
+    id: v.nullish(v.pipe(v.number(), v.integer())),
+    token: v.nullish(v.string()),
+  }),
+)
 
 /** The reply of "auth/login", "auth/register" and "auth/forget". */
 export const AuthLoginSchema = v.object({

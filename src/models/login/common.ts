@@ -1,10 +1,11 @@
 import * as v from 'valibot'
+import { jsonObject } from '../json_object'
 
 /** The envelope of replies whose "data" is a JSON object (the verification-code request). */
 export const CommonDataSchema = v.object({
   code: v.number(),
   msg: v.nullish(v.string()),
-  data: v.nullish(v.record(v.string(), v.unknown())),
+  data: v.nullish(jsonObject(v.record(v.string(), v.unknown()))),
 })
 
 export type CommonData = v.InferOutput<typeof CommonDataSchema>

@@ -4,7 +4,7 @@ import { Loading } from '../../common/utils/loading'
 import { debugPrint } from '../../common/utils/debug_print'
 import { AppException } from '../app_exceptions'
 import { classifyFailure, underlyingError } from '../failure_kind'
-import { logText } from '../log_safe'
+import { errorText, logText } from '../log_safe'
 import type { Interceptor } from './stage'
 
 /** The error stage: dismisses the overlay and writes every failure to the debug log, mapped. */
@@ -21,13 +21,18 @@ export class ErrorInterceptor implements Interceptor {
 
   async onError(error: unknown): Promise<AxiosResponse> {
     Loading.dismiss()
-    const { kind, socket } = classifyFailure(error)
-    const body = isAxiosError(error) ? error.response?.data : undefined
-    debugPrint('错误错误============')
-    debugPrint(`>>> Error ${String(underlyingError(error))} ${logText(body)}`)
-    if (socket) debugPrint('SocketException Error')
-    if (kind === 'unknown' && !(await this.isConnected())) debugPrint('当前网络不可用，请检查您的网络')
-    debugPrint(`appException--错误:${AppException.create(error).toString()}`)
+    try {
+      const { kind, socket } = classifyFailure(error)
+      const body = isAxiosError(error) ? error.response?.data : undefined
+      debugPrint('错误错误============')
+      debugPrint(`>>> Error ${errorText(underlyingError(error))} ${logText(body)}`)
+      if (socket) debugPrint('SocketException Error')
+      if (kind === 'unknown' && !(await this.isConnected())) debugPrint('当前网络不可用，请检查您的网络')
+      debugPrint(`appException--错误:${AppException.create(error).toString()}`)
+    } catch (e) {
+      // Writing the log must never replace the failure the caller is owed.
+      debugPrint(`error stage: the failure could not be logged: ${errorText(e)}`)
+    }
     throw error
   }
 

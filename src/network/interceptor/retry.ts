@@ -1,4 +1,5 @@
 import {
+  AxiosError,
   AxiosHeaders,
   isAxiosError,
   type AxiosInstance,
@@ -7,7 +8,9 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios'
 import type { ConnectivityPort } from '../../platform/ports'
+import { debugPrint } from '../../common/utils/debug_print'
 import { classifyFailure } from '../failure_kind'
+import type { SessionClock } from '../session'
 import type { Interceptor } from './stage'
 
 /** Replays a request that failed at socket level once the phone reports a network again. */
@@ -15,14 +18,30 @@ export class ConnectivityRequestRetrier {
   constructor(
     private readonly client: AxiosInstance,
     private readonly connectivity: ConnectivityPort,
+    private readonly session?: SessionClock,
   ) {}
+
+  /**
+   * A replay carries the headers of the session it was made in; after a login, logout or account deletion
+   * it would act for the wrong user (its 403 would log the new one out). It is dropped, logged, and its
+   * caller gets a cancelled request.
+   */
+  private drop(request: InternalAxiosRequestConfig): AxiosError {
+    debugPrint(`replay dropped, the session changed: ${String(request.method).toUpperCase()} ${request.url}`)
+    return new AxiosError('replay dropped: the session changed', AxiosError.ERR_CANCELED, request)
+  }
 
   /**
    * Waits for the first connectivity report other than none, then sends the failed request again through
    * the whole chain, with its own URL, headers, body, params and cancellation token. Completes with the
-   * replay's outcome. No limit on replays and no time limit on the wait.
+   * replay's outcome. No limit on replays and no time limit on the wait. A request of an earlier session,
+   * or one still waiting when the session changes, is dropped instead.
    */
   scheduleRequestRetry(request: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+    const session = this.session
+    if (session && request.session !== undefined && request.session !== session.epoch) {
+      return Promise.reject(this.drop(request))
+    }
     const replay: AxiosRequestConfig = {
       url: request.url,
       method: request.method,
@@ -35,20 +54,34 @@ export class ConnectivityRequestRetrier {
       data: request.data,
       params: request.params,
       signal: request.signal,
+      session: request.session,
     }
     return new Promise<AxiosResponse>((resolve, reject) => {
       let sent = false
+      let stopWatching = (): void => undefined
       const sub = this.connectivity.changes().listen({
         next: (state) => {
           if (state === 'none' || sent) return
           sent = true
+          stopWatching()
           // Cancelled from a microtask: a monitor may report while `listen` is still running.
           queueMicrotask(() => void sub.cancel())
           this.client.request(replay).then(resolve, reject)
         },
         error: (e) => {
-          if (!sent) reject(e)
+          if (sent) return
+          sent = true
+          stopWatching()
+          reject(e)
         },
+      })
+      if (sent || !session) return
+      stopWatching = session.onChange(() => {
+        if (sent) return
+        sent = true
+        stopWatching()
+        void sub.cancel()
+        reject(this.drop(request))
       })
     })
   }

@@ -2,6 +2,7 @@ import type { Platform } from '../ports'
 import { createCapacitorBle } from './ble'
 import { createCapacitorConnectivity } from './connectivity'
 import { createCapacitorDebugSink, createCapacitorDevice } from './device'
+import { createCapacitorNativeHttp } from './http'
 import { createCapacitorLocation } from './location'
 import { createCapacitorPermissions, createCapacitorSystemSettings } from './permissions'
 import { createCapacitorKeyValue, createCapacitorSecureStore } from './storage'
@@ -18,5 +19,6 @@ export function createCapacitorPlatform(): Platform {
     systemSettings: createCapacitorSystemSettings(),
     location: createCapacitorLocation(),
     connectivity: createCapacitorConnectivity(),
+    nativeHttp: createCapacitorNativeHttp(),
   }
 }

@@ -55,6 +55,9 @@ export const de: Record<string, string> = {
   emailValidationError: 'E-Mail-Adresse und E-Mail-Inhalt dürfen nicht leer sein',
   emailSentSuccess: 'E-Mail erfolgreich gesendet',
   sendAction: 'Senden',
+  // Feedback dialog: a send that waits for the network to come back.
+  feedbackWaiting:
+    'Warten auf das Netzwerk. Ihre Nachricht wird gesendet, sobald die Verbindung wieder besteht.',
   remember_me: 'Angemeldet bleiben',
   noPermission: 'Keine Berechtigung zum Abrufen des Standorts',
   pleaseContent: 'Bitte Inhalt eingeben',

@@ -55,6 +55,8 @@ export const en_US: Record<string, string> = {
   emailValidationError: 'Email address and email content cannot be empty',
   emailSentSuccess: 'Email sent successfully',
   sendAction: 'Send',
+  // Feedback dialog: a send that waits for the network to come back.
+  feedbackWaiting: 'Waiting for the network. Your message will be sent when the connection is back.',
   remember_me: 'Remember me',
   noPermission: 'No permission to get location',
   pleaseContent: 'Please enter content',

@@ -55,6 +55,8 @@ export const es: Record<string, string> = {
   emailValidationError: 'La dirección de correo y el contenido del correo no pueden estar vacíos',
   emailSentSuccess: 'Correo enviado correctamente',
   sendAction: 'Enviar',
+  // Feedback dialog: a send that waits for the network to come back.
+  feedbackWaiting: 'Esperando la red. Su mensaje se enviará cuando vuelva la conexión.',
   remember_me: 'Recordarme',
   noPermission: 'Sin permiso para obtener la ubicación',
   pleaseContent: 'Introduzca el contenido',

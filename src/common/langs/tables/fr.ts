@@ -55,6 +55,8 @@ export const fr: Record<string, string> = {
   emailValidationError: "L'adresse e-mail et le contenu de l'e-mail ne peuvent pas être vides",
   emailSentSuccess: 'E-mail envoyé avec succès',
   sendAction: 'Envoyer',
+  // Feedback dialog: a send that waits for the network to come back.
+  feedbackWaiting: 'En attente du réseau. Votre message sera envoyé dès que la connexion sera rétablie.',
   remember_me: 'Se souvenir de moi',
   noPermission: "Aucune autorisation d'accéder à la position",
   pleaseContent: 'Veuillez saisir le contenu',

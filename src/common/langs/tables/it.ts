@@ -55,6 +55,8 @@ export const it: Record<string, string> = {
   emailValidationError: "L'indirizzo e-mail e il contenuto dell'e-mail non possono essere vuoti",
   emailSentSuccess: 'E-mail inviata correttamente',
   sendAction: 'Invia',
+  // Feedback dialog: a send that waits for the network to come back.
+  feedbackWaiting: 'In attesa della rete. Il messaggio verrà inviato non appena torna la connessione.',
   remember_me: 'Ricordami',
   noPermission: 'Nessuna autorizzazione per ottenere la posizione',
   pleaseContent: 'Inserisci il contenuto',

@@ -55,6 +55,8 @@ export const ja: Record<string, string> = {
   emailValidationError: 'メールアドレスとメール本文は空にできません',
   emailSentSuccess: 'メールを送信しました',
   sendAction: '送信',
+  // Feedback dialog: a send that waits for the network to come back.
+  feedbackWaiting: 'ネットワークを待っています。接続が戻りしだいメッセージを送信します。',
   remember_me: 'ログイン情報を保存',
   noPermission: '位置情報を取得する権限がありません',
   pleaseContent: '内容を入力してください',

@@ -21,6 +21,8 @@ export const ru: Record<string, string> = {
   err_email: 'Введите адрес электронной почты',
   err_password: 'Введите пароль',
   mine_languageSetting: 'Настройки языка',
+  // Feedback dialog: a send that waits for the network to come back.
+  feedbackWaiting: 'Ожидание сети. Сообщение будет отправлено, как только связь восстановится.',
   okay: 'ОК',
   quit: 'Выйти',
   save: 'Сохранить',

@@ -55,6 +55,8 @@ export const sv: Record<string, string> = {
   emailValidationError: 'E-postadress och e-postinnehåll får inte vara tomma',
   emailSentSuccess: 'E-postmeddelandet har skickats',
   sendAction: 'Skicka',
+  // Feedback dialog: a send that waits for the network to come back.
+  feedbackWaiting: 'Väntar på nätverket. Meddelandet skickas när anslutningen är tillbaka.',
   remember_me: 'Kom ihåg mig',
   noPermission: 'Ingen behörighet att hämta platsen',
   pleaseContent: 'Ange innehåll',

@@ -55,6 +55,8 @@ export const zh_CN: Record<string, string> = {
   emailValidationError: '邮箱地址和邮件内容不能为空',
   emailSentSuccess: '邮件发送成功',
   sendAction: '发送',
+  // Feedback dialog: a send that waits for the network to come back.
+  feedbackWaiting: '正在等待网络，连接恢复后将发送您的消息。',
   remember_me: '记住我',
   noPermission: '没有获取位置的权限',
   pleaseContent: '请输入内容',

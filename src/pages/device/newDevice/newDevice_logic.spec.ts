@@ -604,6 +604,9 @@ describe('weather and feedback against the stand-in services', () => {
     ['no phrase', { temp: 5 }, '/ 5°C', 'Loading'],
     ['a temperature of 100', { temp: 100, text: '晴' }, null, 'Sunny'],
     ['no temperature', { text: '雾' }, '/ -°C', 'Fog'],
+    ['a temperature in decimal text', { temp: '-3', text: '雾' }, '/ -3°C', 'Fog'],
+    ['a temperature in hexadecimal text', { temp: '0x10', text: '雾' }, '/ -°C', 'Fog'],
+    ['a temperature in exponent text', { temp: '1e1', text: '雾' }, '/ -°C', 'Fog'],
   ])('%s shows the right strip', async (_, record, tempLine, text) => {
     const { logic } = await weatherScreen()
     standin.script({

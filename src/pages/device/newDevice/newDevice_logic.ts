@@ -25,7 +25,7 @@ import { requestBlePermissions } from '../../../utils/bluetooth/contoller'
 import { BleScanner, bleScanner, type CommandValues, type DeviceRecord } from '../../../utils/bluetooth/logic'
 import { mapText } from '../../../utils/bluetooth/tools'
 import { EventBusUtils, ResponseMessageEvent, type BusSubscription } from '../../../utils/eventBus/controller'
-import { WeatherService } from '../../../utils/weatherServer'
+import { WeatherService, weatherTemperature } from '../../../utils/weatherServer'
 import { NewDeviceState, TabController, type GarmentMap } from './newDevice_state'
 import { WEATHER_PHRASES } from './weather_vocabulary'
 
@@ -111,6 +111,8 @@ export class NewDeviceLogic {
   private inbox: RouteEntry | null = null
   /** The vocabulary key of each weather record's description, so the strip follows a language change. */
   private readonly weatherKeys = new WeakMap<object, string>()
+  /** True while a feedback send is in flight or waits for its replay; the dialog says so. */
+  readonly feedbackWaiting: Ref<boolean> = ref(false)
   /**
    * The read-out as shown. The unit can change on the settings screen while this screen stays below it,
    * so it is read again whenever the route stack changes.
@@ -391,10 +393,9 @@ export class NewDeviceLogic {
   weatherTempLine(): string | null {
     const raw = this.state.weather.value.temp
     if (raw === undefined || raw === null) return '/ -°C'
-    // A temperature sent as a numeric text counts as that number; anything else shows no number.
-    const t =
-      typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN
-    if (!Number.isFinite(t)) return '/ -°C'
+    // A temperature sent as plain decimal text counts as that number; anything else shows no number.
+    const t = weatherTemperature(raw)
+    if (t === undefined) return '/ -°C'
     return t < 100 ? `/ ${t}°C` : null
   }
 
@@ -530,6 +531,10 @@ export class NewDeviceLogic {
       tipBar(tr('pleaseContent'))
       return
     }
+    // One feedback, one delivery: a send still in flight, or waiting for the network to replay it, is
+    // the only one. The overlay goes at a network failure, so Send can be tapped again meanwhile.
+    if (this.feedbackWaiting.value) return
+    this.feedbackWaiting.value = true
     Loading.show()
     let reply: unknown
     try {
@@ -538,6 +543,7 @@ export class NewDeviceLogic {
       handleUncaught(e)
       return
     } finally {
+      this.feedbackWaiting.value = false
       Loading.dismiss()
     }
     if (isJsonObject(reply) && reply.code === 0) {
