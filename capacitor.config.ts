@@ -9,6 +9,9 @@ const config: CapacitorConfig = {
   plugins: {
     // Requests leave through native HTTP, so the backend needs no CORS answers on the phone.
     CapacitorHttp: { enabled: true },
+    // Dark icons on both bars from the first frame, in dark mode too: the app's screens are light.
+    SystemBars: { style: 'LIGHT' },
+    StatusBar: { style: 'LIGHT', overlaysWebView: true },
   },
 }
 

@@ -1,9 +1,9 @@
 /**
- * A crowded radio: 1,000 other advertisers, each advertising ten times a second, heard by the app's scan
- * for a simulated minute. Half are other devices offering the service under a name with no type field
- * (taken in once, refused by the error guard), half are garments too far away (−121 dBm, ignored at first
- * sight). Our garment comes into range half-way through. Measured: the simulated time from its coming into
- * range to its connection notice, crowded and alone, and the real time the app spends per simulated second.
+ * A crowded radio: 1,000 other advertisers offering the garments' service under garment names, each
+ * advertising ten times a second and never accepting a connection, heard by the app's scan for a
+ * simulated minute. Our garment comes into range half-way through. Measured: the simulated time from its
+ * coming into range to its connection notice, crowded and alone; the most connection attempts on the air
+ * and the most pending timers at any moment; and the real time the app spends per simulated second.
  */
 import { afterEach, expect, test, vi } from 'vitest'
 import { installPlatform } from '../src/platform'
@@ -11,7 +11,7 @@ import { createSimPlatform } from '../src/platform/sim'
 import { Global } from '../src/global'
 import { BleScanner } from '../src/utils/bluetooth/logic'
 import { EventBusUtils, ResponseMessageEvent } from '../src/utils/eventBus/controller'
-import { FAKED, summarize, writeReport } from './report'
+import { FAKED, wallClock, summarize, writeReport } from './report'
 
 const CROWD = 1000
 const MINUTE_MS = 60_000
@@ -25,12 +25,18 @@ interface Run {
   /** Real ms spent on the whole simulated minute. */
   wallMs: number
   advertisements: number
+  /** The most connection attempts open at the radio at once. */
+  maxAttempts: number
+  /** The most timers pending at once (the app's and the simulated radio's). */
+  maxTimers: number
 }
 
 async function run(crowded: boolean): Promise<Run> {
   vi.useFakeTimers({ toFake: [...FAKED] })
   const sim = createSimPlatform({ seed: {} })
   let advertisements = 0
+  let attempts = 0
+  let maxAttempts = 0
   const ble = sim.ble
   installPlatform({
     ...sim,
@@ -49,6 +55,40 @@ async function run(crowded: boolean): Promise<Run> {
             }),
         }
       },
+      connect: (id, timeoutMs) => {
+        const stream = ble.connect(id, timeoutMs)
+        return {
+          listen: (l) => {
+            let open = true
+            const close = (): void => {
+              if (open) attempts--
+              open = false
+            }
+            attempts++
+            maxAttempts = Math.max(maxAttempts, attempts)
+            const sub = stream.listen({
+              next: (state) => {
+                if (state === 'connected' || state === 'disconnected') close()
+                l.next(state)
+              },
+              error: (e) => {
+                close()
+                l.error?.(e)
+              },
+              done: () => {
+                close()
+                l.done?.()
+              },
+            })
+            return {
+              cancel: () => {
+                close()
+                return sub.cancel()
+              },
+            }
+          },
+        }
+      },
     },
     debugSink: { write: () => {} },
   })
@@ -56,8 +96,7 @@ async function run(crowded: boolean): Promise<Run> {
   if (crowded) {
     for (let i = 0; i < CROWD; i++) {
       const id = `CROWD-${String(i).padStart(4, '0')}`
-      if (i % 2 === 0) sim.world.addGarment({ id, name: `Tag ${i}`, rssi: -70 })
-      else sim.world.addGarment({ id, name: `CX-00-${i}`, rssi: -121 })
+      sim.world.addGarment({ id, name: `CX-0${i % 6}-${id}`, rssi: -70 }).setRefuseConnections(true)
     }
   }
   const ours = sim.world.addGarment({ id: 'OURS', name: 'CX-01-OURS', rssi: -55 })
@@ -69,22 +108,24 @@ async function run(crowded: boolean): Promise<Run> {
       connectedAt = Date.now()
   })
   const start = Date.now()
-  const wall0 = performance.now()
+  const wall0 = wallClock()
   BleScanner.instance.startBleScan()
   let arrivedAt = -1
+  let maxTimers = 0
   for (let t = 0; t < MINUTE_MS; t += STEP_MS) {
     if (t === ARRIVAL_MS) {
       ours.setInRange(true)
       arrivedAt = Date.now()
     }
     await vi.advanceTimersByTimeAsync(STEP_MS)
+    maxTimers = Math.max(maxTimers, vi.getTimerCount())
   }
-  const wallMs = performance.now() - wall0
+  const wallMs = wallClock() - wall0
   expect(connectedAt).toBeGreaterThan(0)
   expect(Date.now() - start).toBe(MINUTE_MS)
   await BleScanner.instance.closeConnect()
   vi.useRealTimers()
-  return { connectMs: connectedAt - arrivedAt, wallMs, advertisements }
+  return { connectMs: connectedAt - arrivedAt, wallMs, advertisements, maxAttempts, maxTimers }
 }
 
 afterEach(() => vi.useRealTimers())
@@ -105,6 +146,9 @@ test('crowded radio', async () => {
     connectAloneMs: connectAlone,
     connectCrowdedMs: connectCrowded,
     connectRatio: connectCrowded.median / connectAlone.median,
+    maxAttemptsCrowded: Math.max(...crowded.map((r) => r.maxAttempts)),
+    maxTimersCrowded: Math.max(...crowded.map((r) => r.maxTimers)),
+    maxTimersAlone: Math.max(...alone.map((r) => r.maxTimers)),
     wallMsPerSimSecondCrowded: summarize(crowded.map((r) => r.wallMs / (MINUTE_MS / 1000))),
     wallMsPerSimSecondAlone: summarize(alone.map((r) => r.wallMs / (MINUTE_MS / 1000))),
   })

@@ -13,7 +13,7 @@ import { Global } from '../src/global'
 import { BleScanner } from '../src/utils/bluetooth/logic'
 import { EventBusUtils, ResponseMessageEvent } from '../src/utils/eventBus/controller'
 import { NewDeviceLogic } from '../src/pages/device/newDevice/newDevice_logic'
-import { FAKED, writeReport } from './report'
+import { FAKED, wallClock, writeReport } from './report'
 
 setFlagsFromString('--expose-gc')
 const gc = runInNewContext('gc') as () => void
@@ -66,9 +66,9 @@ test('heap after 8 simulated hours of two notifying garments', async () => {
   await advance(60_000)
   const minuteHeap = heapAfterGc()
   const minuteDelivered = delivered
-  const wall0 = performance.now()
+  const wall0 = wallClock()
   await advance(SIM_HOURS * HOUR_MS - 60_000)
-  const wallMs = performance.now() - wall0
+  const wallMs = wallClock() - wall0
   const hoursHeap = heapAfterGc()
   expect(a.connected && b.connected).toBe(true)
   expect(logic.state.deviceList.value).toHaveLength(2)

@@ -21,5 +21,18 @@ export function writeReport(name: string, figures: unknown): void {
   writeFileSync(`reports/bench/${name}.json`, JSON.stringify(figures, null, 2))
 }
 
-/** What the Node parts simulate: timers and the date. performance.now stays real, for the cost figures. */
-export const FAKED = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const
+/**
+ * What the Node parts simulate: timers, the date and the monotonic clock (the app measures its intervals
+ * with performance.now). The cost figures read `wallClock`, taken before anything is faked.
+ */
+export const FAKED = [
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'Date',
+  'performance',
+] as const
+
+/** The real monotonic clock, for the cost figures. */
+export const wallClock: () => number = performance.now.bind(performance)

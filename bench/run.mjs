@@ -156,10 +156,10 @@ row(
 
 const crowd = read('crowd')
 row(
-  `Crowded radio: ${crowd.advertisers} advertisers ×10/s, garment arrives (sim time)`,
+  `Crowded radio: ${crowd.advertisers} refusing garment-named advertisers ×10/s, garment arrives (sim time)`,
   ms(crowd.connectCrowdedMs.median),
   ms(crowd.connectCrowdedMs.p99),
-  `alone ${ms(crowd.connectAloneMs.median)}; ratio ${num(crowd.connectRatio, 2)}; app+sim cost ${ms(crowd.wallMsPerSimSecondCrowded.median)} per simulated s`,
+  `alone ${ms(crowd.connectAloneMs.median)}; ratio ${num(crowd.connectRatio, 2)}; at most ${crowd.maxAttemptsCrowded} attempts, ${crowd.maxTimersCrowded} timers at once; app+sim cost ${ms(crowd.wallMsPerSimSecondCrowded.median)} per simulated s`,
   'ratio ≤ 1',
   crowd.connectRatio <= 1,
 )

@@ -69,12 +69,13 @@ export const Global = {
     stores.HTodo = await BoxStore.open<HTodo>('HTodo', { adapter: HTodoAdapter })
   },
 
-  /** Transparent status bar with dark icons; white navigation bar. */
+  /** Transparent status bar with dark icons; white navigation bar with dark icons. */
   async setSystemUi(): Promise<void> {
     await platform().device.setSystemBars({
       statusBarColor: 'transparent',
       statusBarLightIcons: false,
       navigationBarColor: '#ffffff',
+      navigationBarLightIcons: false,
     })
   },
 

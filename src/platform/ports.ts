@@ -62,8 +62,13 @@ export interface SystemBarStyle {
   statusBarColor: string
   /** True for light (white) status-bar icons, false for dark ones. */
   statusBarLightIcons: boolean
-  /** Navigation bar background as #RRGGBB; absent leaves it as it is. */
+  /**
+   * Navigation bar background as #RRGGBB; absent leaves it as it is. On the phone the bar shows the
+   * theme's white (from Android 15 the app draws behind it), so only the sim records another colour.
+   */
   navigationBarColor?: string
+  /** True for light navigation-bar icons, false for dark ones; absent leaves them as they are. */
+  navigationBarLightIcons?: boolean
 }
 
 /** Wake lock, orientation, system bars, locale, back button and exit. */

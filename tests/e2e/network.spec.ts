@@ -30,6 +30,15 @@ test('a backend that never answers: the overlay goes at the deadline and the log
   await page.getByTestId('login-password').fill('pw')
   await page.getByTestId('login-button').tap()
   await expect(page.getByTestId('loading')).toHaveCount(1)
+  // The client is loaded at the first request: its deadline runs once the request is on its way.
+  await expect
+    .poll(async () => {
+      const seen = (await (await request.get(`${STANDIN}__standin/requests?path=auth/login`)).json()) as {
+        body: { email?: string } | null
+      }[]
+      return seen.some((r) => r.body?.email === email)
+    })
+    .toBe(true)
   await page.clock.fastForward(29_000)
   await expect(page.getByTestId('loading')).toHaveCount(1)
   await page.clock.fastForward(2_000)

@@ -80,7 +80,8 @@ test('any advertised name: the good garment keeps working, and the name is kept 
       const typed = n.split('-').length > 1
       if (typed) expect(p.scanner.deviceRecords.get('H0')!.sn).toBe(n)
       else expect(p.scanner.deviceRecords.has('H0')).toBe(false)
-      await goodStillWorks(p, typed ? 0 : 1)
+      // A report without a name is passed over quietly: the phone may not know the name yet.
+      await goodStillWorks(p, typed || n === '' ? 0 : 1)
     }),
     { numRuns: 60 },
   )

@@ -1,6 +1,14 @@
 // Types of check.mjs for the TypeScript specs.
 export type Rule =
-  'manifest' | 'permissions' | 'orientation' | 'cleartext' | 'backup' | 'debugging' | 'plugins'
+  | 'manifest'
+  | 'permissions'
+  | 'orientation'
+  | 'cleartext'
+  | 'backup'
+  | 'debugging'
+  | 'providers'
+  | 'theme'
+  | 'plugins'
 
 export interface Failure {
   rule: Rule

@@ -1,7 +1,8 @@
 // The Android project's ship rules, checked on this machine without an Android SDK: the permissions of the
 // manifest as the build will merge it (app, release overlay, plugins), portrait only, no cleartext in release,
-// the secure store left out of backups, no web-view debugging in release, and every plugin the code imports
-// declared in package.json and synced into the Gradle project.
+// the secure store left out of backups, no web-view debugging in release, no content provider that shares
+// more than the app's own files, and every plugin the code imports declared in package.json and synced into
+// the Gradle project.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -9,11 +10,11 @@ import { descendants, parseXml } from './xml.mjs'
 
 /**
  * @typedef {import('./xml.mjs').XmlElement} XmlElement
- * @typedef {'manifest' | 'permissions' | 'orientation' | 'cleartext' | 'backup' | 'debugging' | 'plugins'} Rule
+ * @typedef {'manifest' | 'permissions' | 'orientation' | 'cleartext' | 'backup' | 'debugging' | 'providers' | 'theme' | 'plugins'} Rule
  * @typedef {{ rule: Rule, message: string }} Failure
  * @typedef {object} AndroidProject
  * @property {Record<string, string>} files  text of the project's files, keyed by path from the repository
- *   root: android/app/src/{main,debug,release}/AndroidManifest.xml and res/xml/*.xml,
+ *   root: android/app/src/{main,debug,release}/AndroidManifest.xml, res/xml/*.xml and res/values…/styles.xml,
  *   android/app/build.gradle, android/capacitor.settings.gradle
  * @property {Record<string, string>} pluginManifests  each native plugin's AndroidManifest.xml, by package
  * @property {string[]} nativePlugins  packages in package.json that carry an Android part
@@ -88,6 +89,8 @@ export function checkAndroid(project) {
   checkCleartext(app, xml, project.capacitorConfig, fail)
   checkBackup(app, xml, project, fail)
   checkDebugging(project, fail)
+  checkProviders(main, release, xml, fail)
+  checkTheme(main, project, fail)
   checkPlugins(project, fail)
   return failures
 }
@@ -339,6 +342,122 @@ function checkDebugging(project, fail) {
     fail('debugging', 'android/app/build.gradle makes the release build debuggable')
 }
 
+/** FileProvider path elements that stay inside the app's own directories, internal or app-specific external. */
+const OWN_FILES_PATHS = new Set(['files-path', 'cache-path', 'external-files-path', 'external-cache-path'])
+
+/**
+ * A content provider hands out files to other apps: it must not be exported, and a FileProvider's paths may
+ * name only the app's own directories (never the root of the file system or of external storage).
+ * @param {XmlElement} main
+ * @param {XmlElement | undefined} release
+ * @param {(path: string) => XmlElement | undefined} xml
+ * @param {(rule: Rule, message: string) => void} fail
+ */
+function checkProviders(main, release, xml, fail) {
+  for (const [m, set] of /** @type {const} */ ([
+    [main, 'main'],
+    [release, 'release'],
+  ])) {
+    const app = m?.children.find((c) => c.name === 'application')
+    for (const provider of app?.children.filter((c) => c.name === 'provider') ?? []) {
+      const name = provider.attrs['android:name'] ?? '(unnamed)'
+      if (provider.attrs['android:exported'] === 'true')
+        fail('providers', `provider ${name} is exported: every other app could read through it`)
+      for (const meta of provider.children.filter((c) => c.name === 'meta-data')) {
+        if (meta.attrs['android:name'] !== 'android.support.FILE_PROVIDER_PATHS') continue
+        const res = meta.attrs['android:resource']
+        const ref = xmlRef(res)
+        const path = [`${APP}/${set}/res/xml/${ref}.xml`, `${APP}/main/res/xml/${ref}.xml`].find(
+          (p) => xml(p) !== undefined,
+        )
+        if (!ref || !path) {
+          fail('providers', `provider ${name}: its paths ${res ? `"${res}"` : '(none)'} cannot be read`)
+          continue
+        }
+        for (const el of /** @type {XmlElement} */ (xml(path)).children) {
+          const at = el.attrs.path ?? ''
+          if (!OWN_FILES_PATHS.has(el.name))
+            fail(
+              'providers',
+              `${path}: provider ${name} shares <${el.name} path="${at}">, more than the app's own files`,
+            )
+          else if (at.split('/').includes('..'))
+            fail('providers', `${path}: provider ${name} climbs out of <${el.name}> with path="${at}"`)
+        }
+      }
+    }
+  }
+}
+
+/**
+ * The theme the screens run in (the launcher activity's, or the one its splash theme hands over to) stays
+ * light in dark mode: no DayNight ancestor in any resource set, and no values-night set redefining it.
+ * @param {XmlElement} main
+ * @param {AndroidProject} project
+ * @param {(rule: Rule, message: string) => void} fail
+ */
+function checkTheme(main, project, fail) {
+  /** @type {Map<string, { parent: string | undefined, items: Record<string, string>, file: string }[]>} */
+  const styles = new Map()
+  for (const [path, text] of Object.entries(project.files)) {
+    if (!/\/res\/values[^/]*\/styles\.xml$/.test(path)) continue
+    let root
+    try {
+      root = parseXml(text, path)
+    } catch (e) {
+      fail('manifest', /** @type {Error} */ (e).message)
+      continue
+    }
+    for (const st of root.children.filter((c) => c.name === 'style')) {
+      const items = Object.fromEntries(
+        st.children.filter((c) => c.name === 'item').map((c) => [c.attrs.name, c.text.trim()]),
+      )
+      const list = styles.get(st.attrs.name) ?? []
+      list.push({ parent: st.attrs.parent, items, file: path })
+      styles.set(st.attrs.name, list)
+    }
+  }
+  const app = main.children.find((c) => c.name === 'application')
+  const launcher = app?.children.find(
+    (a) =>
+      a.name === 'activity' &&
+      descendants(a, 'category').some((c) => c.attrs['android:name'] === 'android.intent.category.LAUNCHER'),
+  )
+  const styleName = (/** @type {string | undefined} */ ref) => ref?.replace(/^@style\//, '')
+  let theme = styleName(launcher?.attrs['android:theme'] ?? app?.attrs['android:theme'])
+  if (!theme) return
+  const handover = styles
+    .get(theme)
+    ?.map((d) => d.items.postSplashScreenTheme)
+    .find(Boolean)
+  if (handover) theme = styleName(handover)
+  if (!theme) return
+  /** @type {Set<string>} */
+  const seen = new Set()
+  /** @param {string} name */
+  const walk = (name) => {
+    if (seen.has(name)) return
+    seen.add(name)
+    if (/DayNight/.test(name)) {
+      fail(
+        'theme',
+        `the screens' theme ${theme} follows dark mode through ${name}: the app's screens are light`,
+      )
+      return
+    }
+    const defs = styles.get(name) ?? []
+    for (const d of defs) {
+      if (/\/values-night[^/]*\//.test(d.file))
+        fail('theme', `${d.file} redefines ${name} for dark mode: the app's screens are light`)
+    }
+    const parents = new Set(
+      defs.map((d) => d.parent ?? (name.includes('.') ? name.replace(/\.[^.]*$/, '') : undefined)),
+    )
+    for (const parent of parents) if (parent) walk(styleName(parent) ?? parent)
+  }
+  walk(theme)
+}
+
 /**
  * The body of the first `name { … }` block of a Gradle file.
  * @param {string} text
@@ -419,6 +538,9 @@ export async function loadProject(root) {
     const dir = join(root, APP, set, 'res', 'xml')
     if (existsSync(dir))
       for (const f of readdirSync(dir)) if (f.endsWith('.xml')) keep(`${APP}/${set}/res/xml/${f}`)
+    const res = join(root, APP, set, 'res')
+    if (existsSync(res))
+      for (const d of readdirSync(res)) if (d.startsWith('values')) keep(`${APP}/${set}/res/${d}/styles.xml`)
   }
   keep('android/app/build.gradle')
   keep('android/capacitor.settings.gradle')

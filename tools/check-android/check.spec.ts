@@ -37,10 +37,26 @@ const inFile =
 const permission = (name: string): RegExp =>
   new RegExp(`\\s*<uses-permission android:name="android.permission.${name}"[^>]*/>`)
 
+const FILE_PATHS = `${APP}/main/res/xml/file_paths.xml`
+const STYLES = `${APP}/main/res/values/styles.xml`
+
+/** Adds a FileProvider whose paths file holds these elements. */
+const withProvider =
+  (paths: string, exported = 'false'): Break =>
+  (p) => {
+    inFile(
+      MANIFEST,
+      '</application>',
+      `<provider android:name="androidx.core.content.FileProvider" android:authorities="\${applicationId}.fileprovider" android:exported="${exported}" android:grantUriPermissions="true"><meta-data android:name="android.support.FILE_PROVIDER_PATHS" android:resource="@xml/file_paths" /></provider>$&`,
+    )(p)
+    p.files[FILE_PATHS] =
+      `<?xml version="1.0" encoding="utf-8"?><paths xmlns:android="http://schemas.android.com/apk/res/android">${paths}</paths>`
+  }
+
 describe('check:android', () => {
   test('the committed project passes, with every plugin of package.json synced', () => {
     expect(checkAndroid(committed)).toEqual([])
-    expect(committed.nativePlugins).toContain(BT)
+    expect(committed.nativePlugins).toEqual(expect.arrayContaining([BT, '@capacitor/device']))
     expect(committed.secureStorageFile).toBe('WSSecureStorageSharedPreferences')
   })
 
@@ -211,6 +227,49 @@ describe('check:android', () => {
       'release build debuggable',
     ],
     [
+      'a file provider sharing the root of external storage',
+      withProvider('<external-path name="my_images" path="." />'),
+      'providers',
+      `${FILE_PATHS}: provider androidx.core.content.FileProvider shares <external-path path=".">, more than the app's own files`,
+    ],
+    [
+      'a file provider sharing the whole file system',
+      withProvider('<files-path name="own" path="." /><root-path name="all" path="" />'),
+      'providers',
+      '<root-path path="">',
+    ],
+    [
+      'a file provider climbing out of its directory',
+      withProvider('<cache-path name="up" path="../shared_prefs" />'),
+      'providers',
+      'climbs out of <cache-path> with path="../shared_prefs"',
+    ],
+    [
+      'an exported provider',
+      withProvider('<files-path name="own" path="exports/" />', 'true'),
+      'providers',
+      'provider androidx.core.content.FileProvider is exported',
+    ],
+    [
+      'the theme after the splash following dark mode',
+      inFile(
+        STYLES,
+        'parent="Theme.AppCompat.Light.NoActionBar"',
+        'parent="Theme.AppCompat.DayNight.NoActionBar"',
+      ),
+      'theme',
+      'AppTheme.NoActionBar follows dark mode through Theme.AppCompat.DayNight.NoActionBar',
+    ],
+    [
+      'a dark-mode copy of the theme',
+      (p) => {
+        p.files[`${APP}/main/res/values-night/styles.xml`] =
+          '<resources><style name="AppTheme.NoActionBar" parent="Theme.AppCompat.NoActionBar" /></resources>'
+      },
+      'theme',
+      'values-night/styles.xml redefines AppTheme.NoActionBar for dark mode',
+    ],
+    [
       'a plugin imported but not in package.json',
       (p) => {
         p.sources['src/platform/capacitor/camera.ts'] =
@@ -235,6 +294,14 @@ describe('check:android', () => {
         .map((f) => f.message)
         .join('\n'),
     ).toContain(text)
+  })
+
+  test("a file provider of the app's own files passes", () => {
+    const project = structuredClone(committed)
+    withProvider(
+      '<files-path name="exports" path="exports/" /><cache-path name="c" path="." /><external-files-path name="e" path="." />',
+    )(project)
+    expect(checkAndroid(project)).toEqual([])
   })
 
   test('an app that allows no backup needs no backup rules', () => {

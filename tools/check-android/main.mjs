@@ -17,4 +17,6 @@ if (failures.length) {
   process.stderr.write(`check:android: ${failures.length} problem(s) in the Android project\n`)
   process.exit(1)
 }
-process.stdout.write('check:android: manifest, network security, backup, debugging and plugin rules hold\n')
+process.stdout.write(
+  'check:android: manifest, network security, backup, debugging, provider, theme and plugin rules hold\n',
+)

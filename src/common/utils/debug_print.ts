@@ -21,6 +21,9 @@ let windowStart = 0
 let spent = 0
 let drainTimer: ReturnType<typeof setTimeout> | undefined
 
+/** Windows are measured on the monotonic clock: setting the phone's clock back must not stall the log. */
+const now = (): number => performance.now()
+
 onPlatformInstalled(() => {
   queue = []
   dropped = 0
@@ -41,9 +44,9 @@ function splitLines(text: string): string[] {
 
 function drain(): void {
   drainTimer = undefined
-  const now = Date.now()
-  if (now - windowStart >= WINDOW_MS) {
-    windowStart = now
+  const at = now()
+  if (at - windowStart >= WINDOW_MS) {
+    windowStart = at
     spent = 0
   }
   while (queue.length > 0 && (spent === 0 || spent + queue[0].length <= BUDGET)) {
@@ -55,7 +58,7 @@ function drain(): void {
     queue.push(`[debug print: ${dropped} lines dropped]`)
     dropped = 0
   }
-  if (queue.length > 0) drainTimer = setTimeout(drain, WINDOW_MS - (Date.now() - windowStart))
+  if (queue.length > 0) drainTimer = setTimeout(drain, WINDOW_MS - (now() - windowStart))
 }
 
 /** Prints text through the throttled debug print. */

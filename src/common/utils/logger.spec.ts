@@ -51,4 +51,23 @@ describe('the throttled debug print', () => {
     expect(written.at(-2)?.slice(0, 5)).toBe('02014')
     expect(written.at(-1)).toBe('[debug print: 85 lines dropped]')
   })
+
+  test.each([
+    ['back', -3_600_000],
+    ['forward', 3_600_000],
+  ])('the wall clock set %s an hour neither stalls the log nor lifts its budget', async (_way, jump) => {
+    vi.useFakeTimers()
+    const sim = await startSimApp()
+    const before = sim.world.log.length
+    const burst = Array.from({ length: 60 }, (_, i) => `${i}`.padStart(3, '0') + 'z'.repeat(797))
+    debugPrint(burst.join(''))
+    const written = () => sim.world.log.length - before
+    vi.setSystemTime(Date.now() + jump)
+    // 15 lines of 800 characters fit each second's budget.
+    expect(written()).toBe(15)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(written()).toBe(30)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sim.world.log.slice(before)).toEqual(burst)
+  })
 })

@@ -14,6 +14,14 @@ import {
   createBleAdapter,
   type BleClientApi,
 } from './ble'
+import { androidSdkLevel } from './android_sdk'
+import { installPlatform } from '..'
+import { startSimApp } from '../../test_support'
+import { BleScanner } from '../../utils/bluetooth/logic'
+
+/** The link manager's delay between asking for a scan and starting it, and a little more. */
+const SCAN_DELAY = 600
+const HOUR_MS = 3_600_000
 
 const SERVICE = '0000AF30-0000-1000-8000-00805F9B34FB'
 const GATT = '00007200-0000-1000-8000-00805f9b34fb'
@@ -63,7 +71,7 @@ class FakeClient implements BleClientApi {
     options: RequestBleDeviceOptions,
     callback: (result: ScanResult) => void,
   ): Promise<void> {
-    this.scanStarts.push({ at: Date.now(), options })
+    this.scanStarts.push({ at: performance.now(), options })
     this.scanCallback = callback
   }
   async stopLEScan(): Promise<void> {
@@ -136,11 +144,11 @@ let client: FakeClient
 let port: BlePort
 let answers: PermissionAnswers
 
-function adapter(androidVersion = 13): BlePort {
+function adapter(sdk = 33): BlePort {
   return createBleAdapter({
     client,
     checkPermissions: async () => ({ ...client.permissions }),
-    androidVersion,
+    androidSdk: async () => sdk,
     permissionAnswers: answers,
   })
 }
@@ -168,32 +176,69 @@ afterEach(() => {
 
 describe('adapter status', () => {
   test.each<[string, (c: FakeClient) => void, number, BleStatus]>([
-    ['everything in order', () => {}, 13, 'ready'],
+    ['everything in order', () => {}, 33, 'ready'],
     [
       'Nearby devices not granted: initialize is not even tried',
       (c) => (c.permissions.BLUETOOTH_SCAN = 'prompt'),
-      13,
+      33,
       'unauthorized',
     ],
     [
-      'Android 11 needs the location permissions',
+      'Android 11 (API 30) needs the location permissions',
       (c) => (c.permissions = { BLUETOOTH: 'granted', BLUETOOTH_ADMIN: 'granted' }),
-      11,
+      30,
       'unauthorized',
     ],
-    ['initialize refuses for permission', (c) => (c.initError = 'Permission denied.'), 13, 'unauthorized'],
-    ['no BLE on this phone', (c) => (c.initError = 'BLE is not supported.'), 13, 'unsupported'],
-    ['no adapter', (c) => (c.initError = 'BLE is not available.'), 13, 'unsupported'],
-    ['an initialize failure of another kind', (c) => (c.initError = 'Something odd'), 13, 'unknown'],
-    ['Bluetooth off', (c) => (c.enabled = false), 13, 'poweredOff'],
-    ['location service off', (c) => (c.location = false), 13, 'locationServicesDisabled'],
-  ])('%s', async (_name, arrange, version, expected) => {
+    ['initialize refuses for permission', (c) => (c.initError = 'Permission denied.'), 33, 'unauthorized'],
+    ['no BLE on this phone', (c) => (c.initError = 'BLE is not supported.'), 33, 'unsupported'],
+    ['no adapter', (c) => (c.initError = 'BLE is not available.'), 33, 'unsupported'],
+    ['an initialize failure of another kind', (c) => (c.initError = 'Something odd'), 33, 'unknown'],
+    ['Bluetooth off', (c) => (c.enabled = false), 33, 'poweredOff'],
+    ['location service off', (c) => (c.location = false), 33, 'locationServicesDisabled'],
+  ])('%s', async (_name, arrange, sdk, expected) => {
     arrange(client)
-    const { got } = record<BleStatus>((l) => adapter(version).adapterStatus().listen(l))
+    const { got } = record<BleStatus>((l) => adapter(sdk).adapterStatus().listen(l))
     await vi.advanceTimersByTimeAsync(0)
     expect(got).toEqual([expected])
     if (expected === 'unauthorized' && !client.initError) expect(client.calls).not.toContain('initialize')
   })
+
+  test.each([
+    [36, { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted', ACCESS_FINE_LOCATION: 'granted' }],
+    [31, { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted', ACCESS_FINE_LOCATION: 'granted' }],
+    [
+      30,
+      {
+        ACCESS_COARSE_LOCATION: 'granted',
+        ACCESS_FINE_LOCATION: 'granted',
+        BLUETOOTH: 'granted',
+        BLUETOOTH_ADMIN: 'granted',
+      },
+    ],
+  ])(
+    'with the reduced user agent ("Android 10; K"), API %i with its permissions granted is ready',
+    async (sdk, granted) => {
+      Object.defineProperty(globalThis.navigator, 'userAgent', {
+        value: 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/140.0.0.0 Mobile Safari/537.36',
+        configurable: true,
+      })
+      try {
+        client.permissions = granted
+        const port = createBleAdapter({
+          client,
+          checkPermissions: async () => ({ ...client.permissions }),
+          androidSdk: () =>
+            androidSdkLevel({ platform: 'android', getInfo: async () => ({ androidSDKVersion: sdk }) }),
+          permissionAnswers: answers,
+        })
+        const { got } = record<BleStatus>((l) => port.adapterStatus().listen(l))
+        await vi.advanceTimersByTimeAsync(0)
+        expect(got).toEqual(['ready'])
+      } finally {
+        delete (globalThis.navigator as { userAgent?: string }).userAgent
+      }
+    },
+  )
 
   test('missing permissions are "unknown" until asked for; an answer brings the new status at once', async () => {
     answers.asked = false
@@ -294,6 +339,37 @@ describe('scanning', () => {
     expect(client.scanStarts).toHaveLength(2)
   })
 
+  test.each([
+    ['back', -HOUR_MS],
+    ['forward', HOUR_MS],
+  ])(
+    'the wall clock set %s an hour moves neither the spacing of starts nor the 25-minute restart',
+    async (_way, jump) => {
+      let sub = port.scan(SERVICE).listen({ next: () => {} })
+      await vi.advanceTimersByTimeAsync(10)
+      for (let i = 0; i < 4; i++) {
+        await sub.cancel()
+        sub = port.scan(SERVICE).listen({ next: () => {} })
+        await vi.advanceTimersByTimeAsync(10)
+      }
+      const first = client.scanStarts[0].at
+      vi.setSystemTime(Date.now() + jump)
+      await sub.cancel()
+      await vi.advanceTimersByTimeAsync(SCAN_STOP_GRACE_MS)
+      port.scan(SERVICE).listen({ next: () => {} })
+      await vi.advanceTimersByTimeAsync(first + 29_000 - performance.now())
+      expect(client.scanStarts).toHaveLength(5)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(client.scanStarts).toHaveLength(6)
+      const sixth = client.scanStarts[5].at
+      vi.setSystemTime(Date.now() + jump)
+      await vi.advanceTimersByTimeAsync(sixth + SCAN_RESTART_MS - 1 - performance.now())
+      expect(client.scanStarts).toHaveLength(6)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(client.scanStarts).toHaveLength(7)
+    },
+  )
+
   test('with the location service off the scan fails instead of hearing nothing', async () => {
     client.location = false
     const { got } = record<Advertisement>((l) => port.scan(SERVICE).listen(l))
@@ -387,5 +463,23 @@ describe('connections', () => {
     const { got } = record<Uint8Array>((l) => port.notifications('D9', GATT, NOTIFY).listen(l))
     await vi.advanceTimersByTimeAsync(0)
     expect(got).toEqual(['error: D9 is not connected'])
+  })
+})
+
+describe('the link manager over this adapter', () => {
+  test('a report without a name is passed over without marking the id; the next, with the name, is taken in', async () => {
+    const sim = await startSimApp({})
+    installPlatform({ ...sim, ble: port })
+    const scanner = BleScanner.instance
+    scanner.startBleScan()
+    await vi.advanceTimersByTimeAsync(SCAN_DELAY)
+    client.advertise({ device: { deviceId: 'G1' }, rssi: -60 })
+    expect(scanner.scannedIds).toEqual([])
+    client.advertise({ device: { deviceId: 'G1', name: 'CX-00-G1' }, rssi: -60 })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(scanner.scannedIds).toEqual(['G1'])
+    expect(scanner.deviceRecords.get('G1')?.sn).toBe('CX-00-G1')
+    expect(client.calls).toContain('connect G1')
+    expect(sim.world.log.filter((l) => l.startsWith('全局捕获'))).toEqual([])
   })
 })

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import {
   BleClient,
   BluetoothLe,
@@ -8,6 +7,7 @@ import {
 } from '@capacitor-community/bluetooth-le'
 import type { Advertisement, BlePort, BleStatus, ConnectionState, Listener } from '../ports'
 import { streamOf } from '../stream'
+import { NEARBY_DEVICES_SDK, phoneAndroidSdk } from './android_sdk'
 
 /** The calls of the plugin's client this adapter makes (BleClient on the phone, a fake in tests). */
 export type BleClientApi = Pick<
@@ -29,8 +29,8 @@ export interface BleAdapterDeps {
   client: BleClientApi
   /** The plugin's permission states by alias, without prompting (Capacitor's checkPermissions). */
   checkPermissions(): Promise<Record<string, string>>
-  /** Android's major version; 0 off Android. */
-  androidVersion: number
+  /** Android's API level as the platform reports it; 0 off Android. */
+  androidSdk(): Promise<number>
   /** Told by the permissions adapter whenever the user has answered a permission request. */
   permissionAnswers: PermissionAnswers
 }
@@ -75,15 +75,20 @@ export const CONNECT_GRACE_MS = 1000
 
 type Sink<T> = Required<Listener<T>>
 
+/**
+ * Intervals are measured on the monotonic clock, as Android counts its scan limits: the wall clock can
+ * be set back or forward at any time.
+ */
+const monotonicNow = (): number => performance.now()
+
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
 
 /** The permissions `initialize` asks for itself; checked first so it never prompts on its own. */
-function initAliases(androidVersion: number): string[] {
-  if (androidVersion >= 12) return ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_FINE_LOCATION']
-  if (androidVersion > 0)
-    return ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN']
+function initAliases(sdk: number): string[] {
+  if (sdk >= NEARBY_DEVICES_SDK) return ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_FINE_LOCATION']
+  if (sdk > 0) return ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN']
   return []
 }
 
@@ -165,9 +170,10 @@ class StatusWatch {
   private async read(): Promise<BleStatus> {
     const { client } = this.deps
     try {
+      const sdk = await this.deps.androidSdk()
       if (!this.initialized) {
         const states = await this.deps.checkPermissions()
-        if (!initAliases(this.deps.androidVersion).every((alias) => states[alias] === 'granted')) {
+        if (!initAliases(sdk).every((alias) => states[alias] === 'granted')) {
           return this.deps.permissionAnswers.asked ? 'unauthorized' : 'unknown'
         }
         try {
@@ -183,8 +189,7 @@ class StatusWatch {
         await client.startEnabledNotifications(() => this.refresh()).catch(() => undefined)
       }
       if (!(await client.isEnabled())) return 'poweredOff'
-      if (this.deps.androidVersion > 0 && !(await client.isLocationEnabled()))
-        return 'locationServicesDisabled'
+      if (sdk > 0 && !(await client.isLocationEnabled())) return 'locationServicesDisabled'
       return 'ready'
     } catch {
       return 'unknown'
@@ -249,12 +254,12 @@ class ScanControl {
         this.wakeTimer = null
         this.reconcile()
       },
-      Math.max(0, time - Date.now()),
+      Math.max(0, time - monotonicNow()),
     )
   }
 
   private async step(): Promise<void> {
-    const now = Date.now()
+    const now = monotonicNow()
     if (this.sinks.size === 0) {
       this.restartAsked = false
       if (this.running && !this.stopTimer) {
@@ -282,9 +287,9 @@ class ScanControl {
   }
 
   private async start(now: number): Promise<void> {
-    const { client, androidVersion } = this.deps
+    const { client } = this.deps
     try {
-      if (androidVersion > 0 && !(await client.isLocationEnabled())) {
+      if ((await this.deps.androidSdk()) > 0 && !(await client.isLocationEnabled())) {
         throw new Error('Location services are disabled; Android scans only with them on')
       }
       this.starts.push(now)
@@ -454,13 +459,6 @@ export function createBleAdapter(deps: BleAdapterDeps): BlePort {
   }
 }
 
-/** Android's major version from the web view's user agent; 0 off Android. */
-export function androidMajorVersion(): number {
-  if (Capacitor.getPlatform() !== 'android') return 0
-  const match = /Android (\d+)/.exec(globalThis.navigator?.userAgent ?? '')
-  return match ? Number(match[1]) : 12
-}
-
 interface PermissionCheck {
   checkPermissions(): Promise<Record<string, string>>
 }
@@ -472,7 +470,7 @@ export function createCapacitorBle(): BlePort {
   return createBleAdapter({
     client: BleClient,
     checkPermissions: () => (BluetoothLe as unknown as PermissionCheck).checkPermissions(),
-    androidVersion: androidMajorVersion(),
+    androidSdk: phoneAndroidSdk,
     permissionAnswers,
   })
 }

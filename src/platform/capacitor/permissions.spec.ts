@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { PermissionName } from '../ports'
 import { LOCATION_PROMPT_LIMIT_MS, createPermissionsAdapter, createSettingsAdapter } from './permissions'
+import { androidSdkLevel } from './android_sdk'
 
 describe('runtime permissions', () => {
   /** Plugin fake: answers each alias from a table, records what was asked and what was only read. */
   function plugin(states: Record<string, string>, location = 'granted') {
     const asked: string[] = []
     let answered = 0
-    const port = (androidVersion: number) =>
+    const port = (sdk: number) =>
       createPermissionsAdapter({
         requestAliases: async (aliases) => {
           asked.push(...aliases)
@@ -21,28 +22,28 @@ describe('runtime permissions', () => {
           asked.push('location')
           return location
         },
-        androidVersion,
+        androidSdk: async () => sdk,
         afterRequest: () => answered++,
       })
     return { asked, port, answered: () => answered }
   }
 
   test.each<[PermissionName, number, string[], string]>([
-    ['location', 13, ['location'], 'granted'],
-    ['bluetooth', 13, [], 'granted'],
-    ['bluetooth', 11, ['BLUETOOTH'], 'granted'],
-    ['bluetoothScan', 13, ['BLUETOOTH_SCAN'], 'denied'],
-    ['bluetoothScan', 11, [], 'granted'],
-    ['bluetoothConnect', 13, ['BLUETOOTH_CONNECT'], 'permanentlyDenied'],
-    ['bluetoothAdvertise', 13, ['(read)'], 'permanentlyDenied'],
-    ['bluetoothAdvertise', 11, [], 'granted'],
-  ])('%s on Android %i asks %j and answers %s', async (name, version, asked, answer) => {
+    ['location', 33, ['location'], 'granted'],
+    ['bluetooth', 33, [], 'granted'],
+    ['bluetooth', 30, ['BLUETOOTH'], 'granted'],
+    ['bluetoothScan', 31, ['BLUETOOTH_SCAN'], 'denied'],
+    ['bluetoothScan', 30, [], 'granted'],
+    ['bluetoothConnect', 33, ['BLUETOOTH_CONNECT'], 'permanentlyDenied'],
+    ['bluetoothAdvertise', 33, ['(read)'], 'permanentlyDenied'],
+    ['bluetoothAdvertise', 30, [], 'granted'],
+  ])('%s on API %i asks %j and answers %s', async (name, sdk, asked, answer) => {
     const p = plugin({
       BLUETOOTH: 'granted',
       BLUETOOTH_SCAN: 'prompt-with-rationale',
       BLUETOOTH_CONNECT: 'denied',
     })
-    expect(await p.port(version).request(name)).toBe(answer)
+    expect(await p.port(sdk).request(name)).toBe(answer)
     expect(p.asked).toEqual(asked)
     expect(p.answered()).toBe(1)
   })
@@ -60,7 +61,7 @@ describe('runtime permissions', () => {
       requestAliases: () => Promise.reject(new Error('no activity')),
       checkAliases: async () => ({}),
       requestLocation: () => Promise.reject(new Error('Location services are not enabled')),
-      androidVersion: 14,
+      androidSdk: async () => 34,
       afterRequest: () => {},
     })
     expect(await port.request('bluetoothScan')).toBe('denied')
@@ -113,5 +114,61 @@ describe('system settings', () => {
     await settings.open('app')
     await settings.open('bluetooth')
     expect(opened).toEqual(['app', 'bluetooth'])
+  })
+})
+
+describe('the Android version comes from the platform, not the user agent', () => {
+  // From Android 16 the web view's default user agent names this on every phone.
+  const REDUCED_UA =
+    'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36'
+  beforeEach(() => {
+    Object.defineProperty(globalThis.navigator, 'userAgent', { value: REDUCED_UA, configurable: true })
+  })
+  afterEach(() => {
+    delete (globalThis.navigator as { userAgent?: string }).userAgent
+  })
+
+  test.each<[string, Parameters<typeof androidSdkLevel>[0], number]>([
+    ['Android 16', { platform: 'android', getInfo: async () => ({ androidSDKVersion: 36 }) }, 36],
+    ['Android 11', { platform: 'android', getInfo: async () => ({ androidSDKVersion: 30 }) }, 30],
+    ['no level in the answer', { platform: 'android', getInfo: async () => ({}) }, 31],
+    ['the plugin failing', { platform: 'android', getInfo: () => Promise.reject(new Error('x')) }, 31],
+    ['off Android', { platform: 'web', getInfo: async () => ({ androidSDKVersion: 30 }) }, 0],
+  ])('%s: API level %i', async (_name, source, sdk) => {
+    expect(navigator.userAgent).toContain('Android 10; K')
+    expect(await androidSdkLevel(source)).toBe(sdk)
+  })
+
+  test.each([
+    [36, ['location', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', '(read)']],
+    [31, ['location', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', '(read)']],
+    [30, ['location', 'BLUETOOTH']],
+  ])('on API %i the flow asks %j, and all granted counts as granted', async (sdk, asked) => {
+    const got: string[] = []
+    const port = createPermissionsAdapter({
+      requestAliases: async (aliases) => {
+        got.push(...aliases)
+        return Object.fromEntries(aliases.map((a) => [a, 'granted']))
+      },
+      checkAliases: async () => {
+        got.push('(read)')
+        return { BLUETOOTH_CONNECT: 'granted' }
+      },
+      requestLocation: async () => (got.push('location'), 'granted'),
+      androidSdk: () =>
+        androidSdkLevel({ platform: 'android', getInfo: async () => ({ androidSDKVersion: sdk }) }),
+      afterRequest: () => {},
+    })
+    const answers = []
+    for (const name of [
+      'location',
+      'bluetooth',
+      'bluetoothScan',
+      'bluetoothConnect',
+      'bluetoothAdvertise',
+    ] as const)
+      answers.push(await port.request(name))
+    expect(got).toEqual(asked)
+    expect(answers).toEqual(Array(5).fill('granted'))
   })
 })

@@ -2,7 +2,8 @@ import { App } from '@capacitor/app'
 import { Geolocation } from '@capacitor/geolocation'
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le'
 import type { PermissionAnswer, PermissionName, PermissionsPort, SystemSettingsPort } from '../ports'
-import { androidMajorVersion, permissionAnswers } from './ble'
+import { permissionAnswers } from './ble'
+import { NEARBY_DEVICES_SDK, phoneAndroidSdk } from './android_sdk'
 
 /** Capacitor's permission states: 'denied' is final, the prompt states mean it may be asked again. */
 export function answerOf(state: string | undefined): PermissionAnswer {
@@ -18,8 +19,8 @@ export interface PermissionDeps {
   checkAliases(): Promise<Record<string, string>>
   /** Asks for the precise location permission, answering its state. */
   requestLocation(): Promise<string>
-  /** Android's major version; 0 off Android. */
-  androidVersion: number
+  /** Android's API level as the platform reports it; 0 off Android. */
+  androidSdk(): Promise<number>
   /** Called after every request, answered or failed (the adapter status reads the permissions anew). */
   afterRequest(): void
 }
@@ -30,25 +31,24 @@ export interface PermissionDeps {
  * (capped at API 30 in the manifest), so each answers granted where it does not apply.
  */
 export function createPermissionsAdapter(deps: PermissionDeps): PermissionsPort {
-  const modern = deps.androidVersion >= 12
   const alias = async (name: string, ask: boolean): Promise<PermissionAnswer> => {
     const states = ask ? await deps.requestAliases([name]) : await deps.checkAliases()
     return answerOf(states[name])
   }
-  const ask: Record<PermissionName, () => Promise<PermissionAnswer>> = {
+  const ask: Record<PermissionName, (modern: boolean) => Promise<PermissionAnswer>> = {
     location: async () => answerOf(await deps.requestLocation()),
-    bluetooth: async () => (modern ? 'granted' : alias('BLUETOOTH', true)),
-    bluetoothScan: async () => (modern ? alias('BLUETOOTH_SCAN', true) : 'granted'),
-    bluetoothConnect: async () => (modern ? alias('BLUETOOTH_CONNECT', true) : 'granted'),
+    bluetooth: async (modern) => (modern ? 'granted' : alias('BLUETOOTH', true)),
+    bluetoothScan: async (modern) => (modern ? alias('BLUETOOTH_SCAN', true) : 'granted'),
+    bluetoothConnect: async (modern) => (modern ? alias('BLUETOOTH_CONNECT', true) : 'granted'),
     // The app never advertises and no plugin declares this permission; it belongs to the same
     // "Nearby devices" group as connect, so it stands as connect does (read, not asked again).
-    bluetoothAdvertise: async () => (modern ? alias('BLUETOOTH_CONNECT', false) : 'granted'),
+    bluetoothAdvertise: async (modern) => (modern ? alias('BLUETOOTH_CONNECT', false) : 'granted'),
   }
   return {
     scanNeedsLocation: async () => deps.androidVersion > 0 && !modern,
     request: async (name) => {
       try {
-        return await ask[name]()
+        return await ask[name]((await deps.androidSdk()) >= NEARBY_DEVICES_SDK)
       } catch {
         // The plugin rejects a request it cannot show (no activity, say): not granted.
         return 'denied'
@@ -115,7 +115,7 @@ export function createCapacitorPermissions(): PermissionsPort {
     checkAliases: () => plugin.checkPermissions(),
     requestLocation: async () =>
       (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
-    androidVersion: androidMajorVersion(),
+    androidSdk: phoneAndroidSdk,
     afterRequest: () => permissionAnswers.answered(),
   })
 }

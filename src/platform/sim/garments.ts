@@ -186,6 +186,11 @@ export class SimRadio {
     return this.scanners.size
   }
 
+  /** Connection attempts not yet connected or over (kept bounded; the link tests read it). */
+  get pendingAttempts(): number {
+    return this.attempts.size
+  }
+
   private get ready(): boolean {
     return this.adapterStatus() === 'ready'
   }

@@ -26,6 +26,14 @@ export function createSimDevice(world: SimWorld): DevicePort {
         statusBarColor: style.statusBarColor,
         statusBarLightIcons: style.statusBarLightIcons,
       }
+      const { navigationBarColor: color, navigationBarLightIcons: lightIcons } = style
+      if (color !== undefined || lightIcons !== undefined) {
+        const was = world.navigationBar
+        world.navigationBar = {
+          color: color ?? was?.color ?? null,
+          lightIcons: lightIcons ?? was?.lightIcons ?? null,
+        }
+      }
     },
     phoneLocale: () => ({ ...world.phoneLocale }),
     onPhoneLocaleChange: (callback) => {

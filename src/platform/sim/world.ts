@@ -67,6 +67,8 @@ export class SimWorld {
   phoneLocale: PhoneLocale = { languageCode: 'en', countryCode: 'US' }
   /** Statuses the last `setSystemBars` asked for (for tests of the screens' bar colours). */
   systemBars: { statusBarColor: string; statusBarLightIcons: boolean } | null = null
+  /** The navigation bar as the calls so far left it (each call changes only what it names). */
+  navigationBar: { color: string | null; lightIcons: boolean | null } | null = null
   keptAwake = false
   portraitLocked = false
   exited = false

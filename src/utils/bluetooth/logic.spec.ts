@@ -308,6 +308,29 @@ describe('connections', () => {
     expect(stamps).toEqual([2000, 9000, 16000])
   })
 
+  test.each([
+    ['back', -3_600_000],
+    ['forward', 3_600_000],
+  ])(
+    'with the wall clock set %s an hour, reconnects still come 2 s after each 5 s failure',
+    async (_way, jump) => {
+      const p = await phone({ garments: [GARMENT] })
+      await scanned(p)
+      const t0 = performance.now()
+      const stamps: number[] = []
+      const count = () => p.lines('连接状态: connecting').length
+      p.garment('A1').setInRange(false)
+      let last = count()
+      for (let t = 0; t < 30_000; t += 100) {
+        if (t === 1000 || t === 8000) vi.setSystemTime(Date.now() + jump)
+        await vi.advanceTimersByTimeAsync(100)
+        if (count() > last) stamps.push(performance.now() - t0)
+        last = count()
+      }
+      expect(stamps).toEqual([2000, 9000, 16000])
+    },
+  )
+
   test('a reconnect that succeeds at the second attempt starts the count from 0 again', async () => {
     const p = await phone({ garments: [GARMENT] })
     void p.scanner.filterDevice(ad(GARMENT))
@@ -341,6 +364,37 @@ describe('connections', () => {
   })
 })
 
+describe('a crowd of strangers', () => {
+  test('advertisers that never accept get a few attempts at a time and few timers; garments among them connect at once', async () => {
+    const p = await phone({ garments: [GARMENT] })
+    await scanned(p)
+    expect(p.garment('A1').connected).toBe(true)
+    for (let i = 0; i < 300; i++)
+      p.world.addGarment({ id: `S${i}`, name: `CX-0${i % 6}-S${i}`, rssi: -70 }).setRefuseConnections(true)
+    let attempts = 0
+    let timers = 0
+    const run = async (ms: number) => {
+      for (let t = 0; t < ms; t += 100) {
+        await vi.advanceTimersByTimeAsync(100)
+        attempts = Math.max(attempts, p.world.radio.pendingAttempts)
+        timers = Math.max(timers, vi.getTimerCount())
+      }
+    }
+    await run(20_000)
+    // A newcomer arrives and our first garment drops and comes back, both in the crowd.
+    const newcomer = p.world.addGarment({ id: 'N1', name: 'CX-01-N1' })
+    p.garment('A1').setInRange(false)
+    p.garment('A1').setInRange(true)
+    await run(500)
+    expect(newcomer.connected).toBe(true)
+    expect(p.garment('A1').connected).toBe(true)
+    await run(20_000)
+    expect(attempts).toBeLessThanOrEqual(4)
+    expect(timers).toBeLessThan(20)
+    expect(p.lines('设备已连接: ').sort()).toEqual(['设备已连接: A1', '设备已连接: A1', '设备已连接: N1'])
+  })
+})
+
 describe('commands', () => {
   test('sendCommand changes only its field and sends one frame with every current value', async () => {
     const p = await phone({ garments: [{ ...GARMENT, temp: 55, duration: 30 }] })
@@ -365,6 +419,23 @@ describe('commands', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(p.garment('V1').report.temp).toBe(0x46)
     expect(p.scanner.deviceRecords.get('V1')?.temp).toBe(65)
+  })
+
+  test('an id seen first under a "vm" name and later under another keeps the first: minus lowers the temperature', async () => {
+    const p = await phone({ garments: [{ id: 'S1', name: 'vm-00-S1', temp: 0x46 }] })
+    await scanned(p)
+    const record = p.scanner.deviceRecords.get('S1')!
+    expect(record.temp).toBe(65)
+    p.world.removeGarment('S1')
+    p.world.addGarment({ id: 'S1', name: 'CX-00-S1', temp: 0x46 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.lines('目标设备 蓝牙名字---:  ').at(-1)).toBe('目标设备 蓝牙名字---:  CX-00-S1')
+    expect(p.garment('S1').connected).toBe(true)
+    expect(record).toMatchObject({ sn: 'vm-00-S1', temp: 65 })
+    await p.scanner.sendCommand('S1', { temp: record.temp - 1 })
+    expect(p.garment('S1').received.at(-1)?.slice(8, 10)).toBe('45')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(record.temp).toBe(64)
   })
 
   test('an unknown id: sendCommand rejects, deviceSendData reaches the error guard; nothing is written', async () => {

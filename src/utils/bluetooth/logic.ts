@@ -14,6 +14,8 @@ import { tr } from '../../common/langs/translation_service'
 import { tipBar } from '../../common/views/snack_bar'
 import { box } from '../../global'
 import { EventBusUtils, ResponseMessageEvent, type ConnectionNotice } from '../eventBus/controller'
+import { ConnectSlots } from './connect_slots'
+import { DelayedCalls, type DelayedCall } from './delayed_calls'
 import {
   ADVERTISED_SERVICE_UUID,
   GATT_SERVICE_UUID,
@@ -98,9 +100,13 @@ export class BleScanner {
   /** Failed attempts since each garment's last established connection. */
   readonly reconnectAttempts = new Map<string, number>()
   /** The pending reconnect of each garment. */
-  readonly reconnectTimers = new Map<string, Timer>()
+  readonly reconnectTimers = new Map<string, DelayedCall>()
+  /** Every reconnect waits the same 2 s, so all of them share one timer. */
+  private readonly reconnects = new DelayedCalls(RECONNECT_DELAY_MS)
 
   private readonly ble: BlePort
+  /** Connection attempts go through a few slots: a crowd of strangers cannot hold them all. */
+  private readonly slots: ConnectSlots
   private readonly settings: SystemSettingsPort
   private statusSubscription: Subscription | null = null
   private readonly scanTimers = new Set<Timer>()
@@ -121,6 +127,7 @@ export class BleScanner {
   private constructor() {
     const p = platform()
     this.ble = p.ble
+    this.slots = new ConnectSlots(p.ble)
     this.settings = p.systemSettings
     this.deviceIdtoName = loadNames()
     this._checkBluetoothStatus()
@@ -224,6 +231,9 @@ export class BleScanner {
   }
 
   private onAdvertisement(ad: Advertisement): void {
+    // Android takes the name from its cache of device names, which can be empty at first sight: such a
+    // report is passed over without marking the id, so the next report, with the name, takes it in.
+    if (ad.name === '') return
     if (this.scanned.has(ad.id)) return
     this.scanned.add(ad.id)
     this.filterDevice(ad).catch(handleUncaught)
@@ -273,7 +283,7 @@ export class BleScanner {
         if (this.disposed || this.connectionSubscriptions.has(id)) return
       }
       const holder: { sub?: Subscription } = {}
-      const sub = this.ble.connect(id, CONNECT_TIMEOUT_MS).listen({
+      const sub = this.slots.connect(id, CONNECT_TIMEOUT_MS).listen({
         next: (state) => this.guard(() => this.onConnectionState(ad, state, holder.sub)),
         error: (e) =>
           this.guard(() => {
@@ -322,10 +332,10 @@ export class BleScanner {
       return
     }
     debugPrint(`尝试第 ${count} 次重连...`)
-    const timer = setTimeout(() => {
+    const timer = this.reconnects.schedule(() => {
       this.reconnectTimers.delete(id)
       this.connectDevice(ad).catch(handleUncaught)
-    }, RECONNECT_DELAY_MS)
+    })
     this.reconnectTimers.set(id, timer)
   }
 
@@ -351,8 +361,9 @@ export class BleScanner {
     try {
       const record = this.deviceRecords.get(ad.id)
       if (!record) throw new Error(`No device record for ${ad.id}`)
-      // Decoded whole before any field is written, so a bad frame changes nothing.
-      const update = decodeStatusFrame(bytes, ad.name)
+      // Decoded whole before any field is written, so a bad frame changes nothing. The "vm" rule reads
+      // the name stored at first sight, as encoding does: a later advertisement may carry another name.
+      const update = decodeStatusFrame(bytes, record.sn)
       record.temp = update.temp
       record.state = update.state
       record.vol = update.vol
@@ -433,7 +444,7 @@ export class BleScanner {
 
   private cancelReconnectTimer(id: string): void {
     const timer = this.reconnectTimers.get(id)
-    if (timer !== undefined) clearTimeout(timer)
+    if (timer !== undefined) this.reconnects.cancel(timer)
     this.reconnectTimers.delete(id)
   }
 
@@ -454,8 +465,9 @@ export class BleScanner {
   /** Lets go of the previous platform: no timer, scan or connection of it survives. */
   private dispose(): void {
     this.disposed = true
+    this.slots.dispose()
     for (const timer of this.scanTimers) clearTimeout(timer)
-    for (const timer of this.reconnectTimers.values()) clearTimeout(timer)
+    this.reconnects.clear()
     const subs = [this.statusSubscription, this.scanSubscription, ...this.connectionSubscriptions.values()]
     for (const sub of subs) sub?.cancel().catch(() => {})
   }
