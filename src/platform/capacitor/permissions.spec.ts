@@ -49,11 +49,11 @@ describe('runtime permissions', () => {
   })
 
   test.each([
-    [11, true],
-    [12, false],
+    [30, true],
+    [31, false],
     [0, false],
-  ])('on Android %i the scan needing the location permission is %s', async (version, needs) => {
-    expect(await plugin({}).port(version).scanNeedsLocation?.()).toBe(needs)
+  ])('on API %i the scan needing the location permission is %s', async (sdk, needs) => {
+    expect(await plugin({}).port(sdk).scanNeedsLocation?.()).toBe(needs)
   })
 
   test('a request the plugin cannot make answers denied', async () => {
