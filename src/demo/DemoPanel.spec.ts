@@ -91,6 +91,25 @@ describe('a garment card', () => {
     expect(card().exists()).toBe(false)
   })
 
+  test('sets the battery voltage and reports it; discharging lowers it 10 mV every 15 s', async () => {
+    vi.useFakeTimers()
+    const { world, panel } = panelOn({ garments: [{ id: 'G1', name: 'CX-00-G1', voltage: 400 }] })
+    const g1 = world.garment('G1') as SimGarment
+    const notify = vi.spyOn(g1, 'notify')
+    const battery = () => panel.find('[data-garment-id="G1"] form[aria-label="Battery"]')
+    await battery().find('input[name="voltage"]').setValue('3.52')
+    await battery().trigger('submit')
+    expect([g1.report.voltage, notify.mock.calls.length]).toEqual([352, 1])
+    await battery().find('input[name="voltage"]').setValue('3,5')
+    expect(battery().find('button[type="submit"]').attributes('disabled')).toBeDefined()
+    await battery().find('input[name="drain"]').setValue(true)
+    await vi.advanceTimersByTimeAsync(45_000)
+    expect([g1.report.voltage, notify.mock.calls.length]).toEqual([349, 4])
+    await battery().find('input[name="drain"]').setValue(false)
+    await vi.advanceTimersByTimeAsync(45_000)
+    expect(g1.report.voltage).toBe(349)
+  })
+
   test('shows the last frames received, newest first', () => {
     const received = Array.from(
       { length: FRAMES_SHOWN + 2 },

@@ -19,6 +19,14 @@ const UNTRANSLATED = [
   'quit',
 ]
 
+/** The main screen's garment-tile texts, one block at the end of every table. */
+const TILE_KEYS = [
+  ...['linkConnected', 'linkReconnecting', 'linkOutOfRange', 'heatingOn', 'heatingOff', 'rapidHeatOn'],
+  ...['valuesShown', 'batteryAt', 'batteryLow', 'timeLeft', 'timeLeftHm', 'timeLeftM', 'notConnectedTip'],
+  ...['lowBatteryTip', 'renameTitle', 'renameHint', 'renameTooLong', 'renameAction', 'nothingFound'],
+]
+const ALL_TABLES = ['en_US', 'zh_CN', 'fr', 'es', 'it', 'de', 'ja', 'sv', 'ru']
+
 const locale = (tag: string) => {
   const [languageCode, countryCode] = tag.split('_')
   return { languageCode, countryCode }
@@ -78,8 +86,8 @@ describe('tr', () => {
 })
 
 describe('the tables', () => {
-  /** Keys added since the first 179 (the feedback dialog's wait for the network). */
-  const ADDED_KEYS = ['feedbackWaiting']
+  /** Keys added since the first 179 (the feedback dialog's wait for the network, the tiles' block). */
+  const ADDED_KEYS = ['feedbackWaiting', ...TILE_KEYS]
 
   test('English has 179 keys, the weather keys between the account-deletion question and "contactUs"', () => {
     expect(enKeys.filter((k) => !ADDED_KEYS.includes(k))).toHaveLength(179)
@@ -91,6 +99,13 @@ describe('the tables', () => {
 
   test.each(['zh_CN', 'fr', 'es', 'it', 'de', 'ja'])('%s has exactly the English keys', (name) => {
     expect(Object.keys(tables[name]).sort()).toEqual([...enKeys].sort())
+  })
+
+  test.each(ALL_TABLES)("%s ends with the tiles' texts, each with the placeholders of English", (name) => {
+    const table = tables[name]
+    expect(Object.keys(table).slice(-TILE_KEYS.length)).toEqual(TILE_KEYS)
+    const placeholders = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort()
+    for (const k of TILE_KEYS) expect([k, placeholders(table[k])]).toEqual([k, placeholders(en[k])])
   })
 
   test('Swedish has the English keys except the account-deletion question', () => {

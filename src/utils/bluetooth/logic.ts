@@ -44,7 +44,25 @@ export interface CommandValues {
 const SCAN_DELAY_MS = 500
 const CONNECT_TIMEOUT_MS = 5000
 const RECONNECT_DELAY_MS = 2000
-const MAX_RECONNECTS = 3
+/** Timed reconnect attempts after a loss, before the manager gives up. */
+export const MAX_RECONNECTS = 3
+
+/**
+ * A garment's link as the manager last saw it: connected; waiting for or making timed reconnect attempt
+ * `attempt` (1 to `MAX_RECONNECTS`); or given up until the scan hears it again.
+ */
+export type LinkState =
+  | { readonly kind: 'connected' }
+  | { readonly kind: 'reconnecting'; readonly attempt: number }
+  | { readonly kind: 'lost' }
+
+/** Posted on the event bus whenever a garment's `LinkState` changes. */
+export class LinkStateEvent {
+  constructor(
+    readonly id: string,
+    readonly link: LinkState,
+  ) {}
+}
 /** Weaker first sightings are not taken in. */
 const MIN_RSSI = -120
 
@@ -103,6 +121,8 @@ export class BleScanner {
   readonly reconnectTimers = new Map<string, DelayedCall>()
   /** Every reconnect waits the same 2 s, so all of them share one timer. */
   private readonly reconnects = new DelayedCalls(RECONNECT_DELAY_MS)
+  /** Each garment's link as last announced by a `LinkStateEvent`. */
+  private readonly links = new Map<string, LinkState>()
 
   private readonly ble: BlePort
   /** Connection attempts go through a few slots: a crowd of strangers cannot hold them all. */
@@ -116,7 +136,7 @@ export class BleScanner {
   static get connectedIds(): readonly string[] {
     const m = BleScanner._instance
     if (!m) return []
-    return [...m.connectionSubscriptions.keys()].filter((id) => m.reconnectAttempts.get(id) === 0)
+    return [...m.links].filter(([, link]) => link.kind === 'connected').map(([id]) => id)
   }
 
   /** Ids already taken in from the scan, in the order taken. */
@@ -131,6 +151,11 @@ export class BleScanner {
     this.settings = p.systemSettings
     this.deviceIdtoName = loadNames()
     this._checkBluetoothStatus()
+  }
+
+  /** The garment's link as last announced; undefined for a garment never connected nor lost. */
+  linkState(id: string): LinkState | undefined {
+    return this.links.get(id)
   }
 
   /** Hex text to bytes (two characters per byte). */
@@ -307,6 +332,7 @@ export class BleScanner {
       this.notice(id, '01')
       debugPrint(`设备已连接: ${id}`)
       this.reconnectAttempts.set(id, 0)
+      this.announceLink(id, { kind: 'connected' })
       this.listen(ad)
       this.getDeviceInfo(id)
     } else if (state === 'disconnected') {
@@ -329,8 +355,10 @@ export class BleScanner {
     if (count > MAX_RECONNECTS) {
       debugPrint('达到最大重连次数，停止重连')
       this.reconnectAttempts.delete(id)
+      this.announceLink(id, { kind: 'lost' })
       return
     }
+    this.announceLink(id, { kind: 'reconnecting', attempt: count })
     debugPrint(`尝试第 ${count} 次重连...`)
     const timer = this.reconnects.schedule(() => {
       this.reconnectTimers.delete(id)
@@ -440,6 +468,11 @@ export class BleScanner {
 
   private notice(id: string, state: ConnectionNotice['state']): void {
     EventBusUtils.getInstance().fire(new ResponseMessageEvent({ id, state }))
+  }
+
+  private announceLink(id: string, link: LinkState): void {
+    this.links.set(id, link)
+    EventBusUtils.getInstance().fire(new LinkStateEvent(id, link))
   }
 
   private cancelReconnectTimer(id: string): void {

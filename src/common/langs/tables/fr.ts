@@ -195,4 +195,27 @@ export const fr: Record<string, string> = {
   ssww: 'Météo en temps réel',
   loading: 'Chargement...',
   searchContent: 'Rechercher',
+
+  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
+  linkConnected: 'Connecté',
+  linkReconnecting: 'Reconnexion, tentative {n} sur {max}',
+  linkOutOfRange: 'Hors de portée',
+  heatingOn: 'Chauffage activé',
+  heatingOff: 'Chauffage désactivé',
+  rapidHeatOn: 'Chauffage rapide activé',
+  valuesShown: 'Valeurs affichées',
+  batteryAt: 'Batterie {p}',
+  batteryLow: 'Batterie faible',
+  timeLeft: 'Autonomie restante (estimation)',
+  timeLeftHm: '≈ {h} h {m} min',
+  timeLeftM: '≈ {m} min',
+  notConnectedTip:
+    "{name} n'est pas connecté : la modification ne lui est pas parvenue. Approchez-le du téléphone et allumez-le.",
+  lowBatteryTip: '{name} : batterie à {p}. Rechargez-la bientôt.',
+  renameTitle: 'Renommer le vêtement',
+  renameHint: 'De 1 à 20 caractères. Laissez vide pour le nom par défaut.',
+  renameTooLong: 'Le nom peut compter au plus 20 caractères.',
+  renameAction: 'Renommer {name}',
+  nothingFound:
+    'Aucun vêtement trouvé. Allumez-le, gardez-le près du téléphone et vérifiez que le Bluetooth est activé.',
 }

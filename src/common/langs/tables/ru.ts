@@ -28,4 +28,27 @@ export const ru: Record<string, string> = {
   save: 'Сохранить',
   back: 'Назад',
   noData: 'Нет данных',
+
+  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
+  linkConnected: 'Подключено',
+  linkReconnecting: 'Переподключение, попытка {n} из {max}',
+  linkOutOfRange: 'Вне зоны действия',
+  heatingOn: 'Нагрев включён',
+  heatingOff: 'Нагрев выключен',
+  rapidHeatOn: 'Быстрый нагрев включён',
+  valuesShown: 'Показаны значения',
+  batteryAt: 'Батарея {p}',
+  batteryLow: 'Низкий заряд',
+  timeLeft: 'Осталось (оценка)',
+  timeLeftHm: '≈ {h} ч {m} мин',
+  timeLeftM: '≈ {m} мин',
+  notConnectedTip:
+    '{name} не подключено, изменение не дошло. Поднесите изделие ближе к телефону и включите его.',
+  lowBatteryTip: '{name}: заряд батареи {p}. Зарядите её в ближайшее время.',
+  renameTitle: 'Переименовать изделие',
+  renameHint: 'От 1 до 20 символов. Оставьте пустым, чтобы вернуть имя по умолчанию.',
+  renameTooLong: 'Имя может содержать не более 20 символов.',
+  renameAction: 'Переименовать {name}',
+  nothingFound:
+    'Изделие не найдено. Включите его, держите рядом с телефоном и проверьте, что Bluetooth включён.',
 }

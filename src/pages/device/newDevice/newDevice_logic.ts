@@ -20,13 +20,28 @@ import { AreaList } from '../../../models/device/areaList'
 import { authWeather } from '../../../network/api/index'
 import { sendFeedback } from '../../../network/api/login'
 import { isJsonObject } from '../../../network/utils'
-import { BatteryCalculator } from '../../../utils/batteryCalculator/batteryCalculator'
+import { BatteryCalculator, batteryPercent } from '../../../utils/batteryCalculator/batteryCalculator'
+import {
+  addSample,
+  estimateRuntime,
+  lowBatteryStep,
+  LOW_PERCENT,
+  type BatterySample,
+  type LowBatteryWarned,
+} from '../../../utils/batteryCalculator/batteryRuntime'
 import { requestBlePermissions } from '../../../utils/bluetooth/contoller'
-import { BleScanner, bleScanner, type CommandValues, type DeviceRecord } from '../../../utils/bluetooth/logic'
-import { mapText } from '../../../utils/bluetooth/tools'
+import {
+  BleScanner,
+  bleScanner,
+  LinkStateEvent,
+  type CommandValues,
+  type DeviceRecord,
+  type LinkState,
+} from '../../../utils/bluetooth/logic'
+import { mapText, TYPE_NAMES } from '../../../utils/bluetooth/tools'
 import { EventBusUtils, ResponseMessageEvent, type BusSubscription } from '../../../utils/eventBus/controller'
 import { WeatherService, weatherTemperature } from '../../../utils/weatherServer'
-import { NewDeviceState, TabController, type GarmentMap } from './newDevice_state'
+import { NewDeviceState, TabController, type GarmentMap, type GarmentReport } from './newDevice_state'
 import { WEATHER_PHRASES } from './weather_vocabulary'
 
 /** The screen's logic, as its parts find it. */
@@ -51,6 +66,8 @@ export const OVERLAY_AFTER_SCAN_MS = 5000
 export const POSITION_LIMIT_MS = 3000
 
 const BATTERY_ICONS = [1, 2, 3, 4, 5].map((n) => `assets/images/dianchi${n}.png`)
+/** The longest name a user may give a garment, in characters. */
+export const MAX_NAME_LENGTH = 20
 
 /** Where the weather comes from (the public service; tests give a loopback one). */
 export interface WeatherSource {
@@ -97,6 +114,18 @@ export function setPointInRange(t: number): number {
   return Math.trunc(t) > MAX_TEMP ? MAX_TEMP : t
 }
 
+function sameReport(a: GarmentReport | undefined, b: GarmentReport): boolean {
+  if (!a) return false
+  const minutes = (r: GarmentReport) => (r.runtime.kind === 'minutes' ? r.runtime.minutes : r.runtime.reason)
+  return (
+    a.heating === b.heating &&
+    a.rapidHeat === b.rapidHeat &&
+    a.percent === b.percent &&
+    a.lowBattery === b.lowBattery &&
+    minutes(a) === minutes(b)
+  )
+}
+
 /**
  * The main screen's operations: keeps the tiles and the shown values in step with the garments' reports,
  * turns every control into command frames for the selected garments, and runs the weather and feedback.
@@ -134,6 +163,7 @@ export class NewDeviceLogic {
     this.responseMessageEvent = EventBusUtils.getInstance().on(ResponseMessageEvent, (event) =>
       this.onMessage(event.message as unknown as GarmentMap),
     )
+    this.watchLinks()
     // A screen opened again (Settings → Home) starts with no tiles, and the scan does not report garments
     // that are connected already: ask each of them for its state, so its tile comes back with the answer.
     for (const id of BleScanner.connectedIds) bleScanner.getDeviceInfo(id)
@@ -144,6 +174,7 @@ export class NewDeviceLogic {
     this.responseMessageEvent?.cancel()
     this.responseMessageEvent = null
     this.state.tabController.value.dispose()
+    this.disposeTileMarks()
   }
 
   private onMessage(m: GarmentMap): void {
@@ -154,11 +185,13 @@ export class NewDeviceLogic {
       if (s.deviceList.value.length >= 2) return
       const position = s.deviceList.value.length + 1
       const baseName = typeof m.name === 'string' ? m.name : typeof m.sn === 'string' ? m.sn : ''
-      s.deviceList.value.push({ ...m, name: `${baseName}${position}` })
+      // A name the user gave is numbered like a type name, so two tiles never read alike.
+      s.deviceList.value.push({ ...m, name: `${this.ownName(m.id) ?? baseName}${position}` })
       s.tabController.value.dispose()
       s.tabController.value = new TabController(s.deviceList.value.length)
       s.announce(s.deviceList)
     }
+    if (isRecord) this.noteReport(m)
     if (i === -1 || !s.selectedIndices.value.includes(i)) return
     debugPrint(`收到的数据=44=${i}=${mapText(m)}`)
     const current = s.currentDevice.value
@@ -202,11 +235,13 @@ export class NewDeviceLogic {
 
   /** Sends the garment's record as it now stands. */
   private send(id: unknown): void {
+    this.tellIfNotConnected(id)
     void bleScanner.deviceSendData(String(id))
   }
 
   /** Writes values into the garment's record and sends it. */
   private command(id: unknown, values: CommandValues): void {
+    this.tellIfNotConnected(id)
     bleScanner.sendCommand(String(id), values).catch(handleUncaught)
   }
 
@@ -362,7 +397,168 @@ export class NewDeviceLogic {
       handleUncaught(e)
     }
     bleScanner.startBleScan()
+    this.watchScanOutcome()
     setTimeout(() => Loading.dismiss(), OVERLAY_AFTER_SCAN_MS)
+  }
+
+  // --- tiles: link state, each garment's own report, battery, names, nothing found -------------------
+
+  /** When a report arrived; tests move it. */
+  now: () => number = () => Date.now()
+  private linkEvents: BusSubscription | null = null
+  private readonly batteryHistory = new Map<string, BatterySample[]>()
+  private readonly lowWarned = new Map<string, LowBatteryWarned>()
+  private notConnectedNames: string[] | null = null
+  private scanOutcomeTimer: ReturnType<typeof setTimeout> | undefined
+
+  /** Follows the link manager's link states; a garment already linked starts from what it knows. */
+  private watchLinks(): void {
+    if (this.linkEvents) return
+    this.linkEvents = EventBusUtils.getInstance().on(LinkStateEvent, (e) => this.setLink(e.id, e.link))
+  }
+
+  private setLink(id: string, link: LinkState): void {
+    const s = this.state
+    s.links.value = { ...s.links.value, [id]: link }
+  }
+
+  /** The garment's link; a garment the screen has heard nothing about counts as the manager says. */
+  linkOf(id: unknown): LinkState | undefined {
+    const key = String(id)
+    return Object.hasOwn(this.state.links.value, key)
+      ? this.state.links.value[key]
+      : bleScanner.linkState(key)
+  }
+
+  /** A record update of a listed garment: its tile's own marks, its battery history and warnings. */
+  private noteReport(m: GarmentMap): void {
+    const s = this.state
+    const id = String(m.id)
+    const entry = s.deviceList.value.find((d) => d.id === m.id)
+    if (!entry) return
+    // A status frame only arrives over a live link.
+    if (this.linkOf(id)?.kind !== 'connected') this.setLink(id, { kind: 'connected' })
+    const vol = m.vol
+    const reported = typeof vol === 'number' && Number.isFinite(vol)
+    const percent = reported ? Math.round(batteryPercent(vol * 10)) : null
+    let history = this.batteryHistory.get(id) ?? []
+    if (reported) {
+      history = addSample(history, {
+        at: this.now(),
+        millivolts: vol * 10,
+        heating: m.state === '01',
+        rapidHeat: m.flashHeating === '01',
+        setPoint: Number(m.temp),
+      })
+      this.batteryHistory.set(id, history)
+    }
+    if (percent !== null) {
+      const step = lowBatteryStep(this.lowWarned.get(id) ?? 0, percent)
+      this.lowWarned.set(id, step.warned)
+      if (step.warn !== null) {
+        tipBar(
+          tr('lowBatteryTip')
+            .replace('{name}', String(entry.name ?? ''))
+            .replace('{p}', `${percent}%`),
+        )
+      }
+    }
+    const report: GarmentReport = {
+      heating: m.state === '01',
+      rapidHeat: m.flashHeating === '01',
+      percent,
+      runtime: estimateRuntime(history),
+      lowBattery: percent !== null && percent <= LOW_PERCENT,
+    }
+    // Most reports change nothing a tile shows: the tiles then stay as they are.
+    if (!sameReport(s.garmentReports.value[id], report)) {
+      s.garmentReports.value = { ...s.garmentReports.value, [id]: report }
+    }
+  }
+
+  /** A command for a garment that is not connected: one tip names every such garment of this action. */
+  private tellIfNotConnected(id: unknown): void {
+    const link = this.linkOf(id)
+    if (link === undefined || link.kind === 'connected') return
+    const name = String(this.state.deviceList.value.find((d) => d.id === id)?.name ?? id)
+    if (this.notConnectedNames) {
+      if (!this.notConnectedNames.includes(name)) this.notConnectedNames.push(name)
+      return
+    }
+    this.notConnectedNames = [name]
+    queueMicrotask(() => {
+      const names = this.notConnectedNames ?? []
+      this.notConnectedNames = null
+      tipBar(tr('notConnectedTip').replace('{name}', names.join(', ')))
+    })
+  }
+
+  /** When the scan has had its time and no garment showed up, the screen says what to try. */
+  private watchScanOutcome(): void {
+    const s = this.state
+    s.nothingFound.value = false
+    clearTimeout(this.scanOutcomeTimer)
+    this.scanOutcomeTimer = setTimeout(() => {
+      s.nothingFound.value = s.deviceList.value.length === 0
+    }, OVERLAY_AFTER_SCAN_MS)
+  }
+
+  /** The name the user gave this garment, if any. */
+  ownName(id: unknown): string | undefined {
+    const names = box.get('deviceIdtoName')
+    const key = String(id)
+    if (!names || typeof names !== 'object' || !Object.hasOwn(names, key)) return undefined
+    const name = names[key]
+    return typeof name === 'string' && name !== '' ? name : undefined
+  }
+
+  /**
+   * Gives tile i the user's own name (1 to 20 characters, spaces around it dropped), or the default
+   * name for an empty entry. Kept under "deviceIdtoName" across restarts. False when the name is too long.
+   */
+  renameGarment(i: number, text: string): boolean {
+    const s = this.state
+    const entry = s.deviceList.value[i]
+    if (!entry) return false
+    const name = text.trim()
+    if ([...name].length > MAX_NAME_LENGTH) return false
+    const id = String(entry.id)
+    const stored = box.get('deviceIdtoName')
+    const names: Record<string, string> =
+      stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...stored } : {}
+    if (name === '') delete names[id]
+    else names[id] = name
+    box.put('deviceIdtoName', names)
+    // The link manager's record carries the name to the next main screen of this run.
+    const record = bleScanner.deviceRecords.get(id)
+    const typeName = TYPE_NAMES.get(String(entry.type)) ?? null
+    if (record) record.name = name === '' ? typeName : name
+    const base = typeName ?? (typeof entry.sn === 'string' ? entry.sn : '')
+    entry.name = `${name === '' ? base : name}${i + 1}`
+    s.announce(s.deviceList)
+    s.announce(s.currentDevice)
+    debugPrint(`设备改名: ${id} → ${String(entry.name)}`)
+    return true
+  }
+
+  /** The battery tile's figures for the current garment: percentage, minutes left, low. */
+  batteryOfCurrent(): { percent: number | null; minutesLeft: number | null; low: boolean } {
+    const s = this.state
+    const current = s.currentDevice.value
+    const report = current.id === undefined ? undefined : s.garmentReports.value[String(current.id)]
+    const vol = current.vol
+    const percent =
+      typeof vol === 'number' && Number.isFinite(vol)
+        ? Math.round(batteryPercent(vol * 10))
+        : (report?.percent ?? null)
+    const minutesLeft = report?.runtime.kind === 'minutes' ? report.runtime.minutes : null
+    return { percent, minutesLeft, low: percent !== null && percent <= LOW_PERCENT }
+  }
+
+  private disposeTileMarks(): void {
+    this.linkEvents?.cancel()
+    this.linkEvents = null
+    clearTimeout(this.scanOutcomeTimer)
   }
 
   // --- what the screen shows --------------------------------------------------------------------------
