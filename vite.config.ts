@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { createServer, defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { startStandin, type Standin } from './tools/standin/server.ts'
 
@@ -77,6 +77,50 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   }
 }
 
+/**
+ * Draws the first-start screen into index.html at build time with Vue's server renderer, so that it is on
+ * the glass as soon as the page and its style sheet are in, before any script has run; the app then takes
+ * the markup over (src/first_screen.ts). The components are loaded through a throw-away dev server of this
+ * same configuration, in production mode, so their scoped-style ids match the bundle's.
+ */
+function prerenderFirstScreen(mode: string): Plugin {
+  return {
+    name: 'caldex-prerender',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: async (html) => {
+        const server = await createServer({
+          mode,
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+        })
+        try {
+          const { renderFirstScreen } = (await server.ssrLoadModule('/src/prerender.ts')) as {
+            renderFirstScreen(): Promise<{ key: string; html: string }>
+          }
+          const screen = await renderFirstScreen()
+          const host = '<div id="app"></div>'
+          if (!html.includes(host))
+            throw new Error('index.html has no empty #app to draw the first screen in')
+          const attr = screen.key.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+          // Until the app has taken it over, the drawn screen takes no input and names its route apart, so
+          // that whoever waits for a route waits for the live app (main.ts swaps both back).
+          const drawn = screen.html
+            .replace(/^<div class="app-frame"/, '<div inert class="app-frame"')
+            .replaceAll(' data-route="', ' data-drawn-route="')
+          if (!drawn.startsWith('<div inert '))
+            throw new Error('the first screen has no app frame at its root')
+          return html.replace(host, `<div id="app" data-first-screen="${attr}">${drawn}</div>`)
+        } finally {
+          await server.close()
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
@@ -85,6 +129,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       requireSettings(env),
       contentSecurityPolicy(env),
+      prerenderFirstScreen(mode),
       ...(mode === 'production' ? [] : [standin(env)]),
     ],
     build: { outDir: mode === 'sim' ? 'dist-sim' : 'dist' },

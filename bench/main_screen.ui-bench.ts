@@ -1,15 +1,18 @@
 import { writeFileSync, mkdirSync } from 'node:fs'
-import { test, type Page } from '@playwright/test'
+import { devices, test, type Page } from '@playwright/test'
 
 /**
  * The main screen's two hot paths, in Chromium with the CPU slowed four times:
  * - tap → frame: from the input event of a tap on a temperature step (its timestamp, taken when the
  *   browser received the input) to the command frame handed to the Bluetooth port (the sim garment
  *   records it synchronously inside the port's write); also from the click's dispatch to the page, which
- *   leaves out the browser's own input queueing;
+ *   leaves out the browser's own input queueing. Taps are touches sent straight to the browser at the
+ *   step's place (a mouse click would add hover and pointer moves a phone never has, and Playwright's own
+ *   hit-target check, which costs more the larger the page);
  * - notification → screen: from a garment's status notification to the temperature bar showing the new
  *   level in the DOM, and to the next animation frame after that.
- * - for reference, the browser's own input path: input timestamp → click handler on a blank page.
+ * - for reference, the browser's own input path: input timestamp → click handler on a blank page, in a
+ *   second page whose taps alternate with the app's.
  * Figures are printed and written to reports/bench/main-screen.json; nothing here passes or fails on time.
  */
 
@@ -24,7 +27,25 @@ function summary(samples: number[]): { n: number; median: number; p99: number; m
   return { n: s.length, median: r(rank(0.5)), p99: r(rank(0.99)), max: r(s[s.length - 1]) }
 }
 
-async function openThrottled(page: Page): Promise<void> {
+type Cdp = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>
+
+/** A finger's tap at the middle of an element: touch start and end, as the browser gets them from a phone. */
+async function touch(cdp: Cdp, box: { x: number; y: number; width: number; height: number }): Promise<void> {
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+async function boxOf(
+  page: Page,
+  selector: string,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await page.locator(selector).boundingBox()
+  if (!box) throw new Error(`nothing to tap at ${selector}`)
+  return box
+}
+
+async function openThrottled(page: Page): Promise<Cdp> {
   await page.addInitScript(
     (seed) => {
       ;(globalThis as { simSeed?: unknown }).simSeed = seed
@@ -37,10 +58,11 @@ async function openThrottled(page: Page): Promise<void> {
   await page.waitForTimeout(300)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return cdp
 }
 
-test('main screen latency under 4x CPU throttling', async ({ page }) => {
-  await openThrottled(page)
+test('main screen latency under 4x CPU throttling', async ({ page, browser }) => {
+  const cdp = await openThrottled(page)
 
   // --- tap → frame at the port ------------------------------------------------------------------------
   await page.evaluate((id) => {
@@ -63,14 +85,42 @@ test('main screen latency under 4x CPU throttling', async ({ page }) => {
       return Array.prototype.push.apply(this, frames)
     }
   }, A.id)
+  // The browser's own share: the same tap on a blank page in a second page, its taps taking turns with the
+  // app's so that the machine's load weighs on both alike. With the app's viewport, so that a tap is a tap
+  // at once (no wait for a double tap to zoom).
+  // Its own context: a second page of the app's context would hide the app's page, whose frames and timers
+  // the browser then slows down.
+  const blankContext = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+  })
+  const blank = await blankContext.newPage()
+  await blank.setContent(
+    '<meta name="viewport" content="width=device-width, initial-scale=1.0, user-scalable=no">' +
+      '<button id="b" style="width:120px;height:60px">tap</button>',
+  )
+  await blank.evaluate(() => {
+    const w = window as unknown as { delays: number[] }
+    w.delays = []
+    document
+      .getElementById('b')
+      ?.addEventListener('click', (e) => w.delays.push(performance.now() - e.timeStamp))
+  })
+  const blankCdp = await blankContext.newCDPSession(blank)
+  await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const button = await boxOf(blank, '#b')
+
   const tapToFrame: number[] = []
   const clickToFrame: number[] = []
+  const steps = [
+    await boxOf(page, '[data-testid="temperature-bar"] [data-step="1"]'),
+    await boxOf(page, '[data-testid="temperature-bar"] [data-step="2"]'),
+  ]
   for (let k = 0; k < TRIALS; k++) {
-    const step = page.getByTestId('temperature-bar').locator(`[data-step="${1 + (k % 2)}"]`)
     const before = await page.evaluate(
       () => (window as unknown as { bench: { writes: number[] } }).bench.writes.length,
     )
-    await step.click()
+    await touch(cdp, steps[k % 2])
     await page.waitForFunction(
       (n) => (window as unknown as { bench: { writes: number[] } }).bench.writes.length > n,
       before,
@@ -83,7 +133,13 @@ test('main screen latency under 4x CPU throttling', async ({ page }) => {
     tapToFrame.push(fromInput)
     clickToFrame.push(fromHandler)
     await page.waitForTimeout(60) // the garment's reply and its redraw settle
+    const taken = await blank.evaluate(() => (window as unknown as { delays: number[] }).delays.length)
+    await touch(blankCdp, button)
+    await blank.waitForFunction((n) => (window as unknown as { delays: number[] }).delays.length > n, taken)
+    await blank.waitForTimeout(60)
   }
+  const blankInputToClick = await blank.evaluate(() => (window as unknown as { delays: number[] }).delays)
+  await blankContext.close()
 
   // --- notification → screen ----------------------------------------------------------------------------
   const notifyToScreen = await page.evaluate(
@@ -117,21 +173,6 @@ test('main screen latency under 4x CPU throttling', async ({ page }) => {
     },
     { id: A.id, trials: TRIALS },
   )
-
-  // --- the browser's own share: the same tap on a blank page ------------------------------------------
-  await page.setContent('<button id="b" style="width:120px;height:60px">tap</button>')
-  await page.evaluate(() => {
-    const w = window as unknown as { delays: number[] }
-    w.delays = []
-    document
-      .getElementById('b')
-      ?.addEventListener('click', (e) => w.delays.push(performance.now() - e.timeStamp))
-  })
-  for (let k = 0; k < TRIALS; k++) {
-    await page.locator('#b').click()
-    await page.waitForTimeout(60)
-  }
-  const blankInputToClick = await page.evaluate(() => (window as unknown as { delays: number[] }).delays)
 
   const results = {
     cpuThrottling: 4,

@@ -3,8 +3,8 @@
  * a ratio of two figures measured in this same run. Parts write their figures to reports/bench/:
  * - device-link.json  Vitest benchmarks (bench/device_link.bench.ts): status frames and commands, Node;
  * - crowd.json, memory.json  Vitest runs on a fake clock (bench/*.part.ts);
- * - main-screen.json, cold-start.json  Playwright in Chromium, CPU ×4 (bench/*.ui-bench.ts), against the sim
- *   build and an empty Vue page served by the same preview server;
+ * - main-screen.json, cold-start.json, launch.json  Playwright in Chromium, CPU ×4 (bench/*.ui-bench.ts),
+ *   against the sim build and an empty Vue page served by the same preview server;
  * - the production bundle (bench/bundle.mjs).
  * Nothing here fails on a figure off its target; the table says so. A part that cannot run fails the run.
  */
@@ -54,7 +54,7 @@ step('device link, Node', [
   join(OUT, 'device-link.json'),
 ])
 step('crowded radio and memory, Node, fake clock', [vitest, 'run', '--config', 'bench/vitest.config.ts'])
-step('main screen and cold start, Chromium, CPU ×4', [
+step('main screen, cold start and launch, Chromium, CPU ×4', [
   bin('@playwright/test', 'cli.js'),
   'test',
   '-c',
@@ -96,13 +96,14 @@ row(
 const screen = read('main-screen')
 const t = screen.tapToFrameMs
 const n = screen.notificationToNextFrameMs
+const blankTap = screen.blankPageInputToClickMs
 row(
-  'Tap on a control → frame at the port (Chromium, CPU ×4)',
+  'Tap (touch) on a control → frame at the port (Chromium, CPU ×4)',
   ms(t.median),
   ms(t.p99),
-  `click handler → frame p99 ${ms(screen.clickHandlerToFrameMs.p99)}; blank page input → click p99 ${ms(screen.blankPageInputToClickMs.p99)}`,
-  '< 16 ms p99',
-  t.p99 < 16,
+  `blank page input → click ${ms(blankTap.median)} / p99 ${ms(blankTap.p99)} (taps taking turns); app's share p99 ${ms(t.p99 - blankTap.p99)}; click handler → frame p99 ${ms(screen.clickHandlerToFrameMs.p99)}`,
+  'p99 ≤ blank p99 + 2 ms',
+  t.p99 <= blankTap.p99 + 2,
 )
 const d = screen.notificationToDomMs
 row(
@@ -133,6 +134,28 @@ row(
   `empty Vue page ${ms(empty.median)} / p99 ${ms(empty.p99)}; ratio ${num(ratio, 2)}`,
   'ratio ≤ 1.3',
   ratio <= 1.3,
+)
+const tap = summary(cold.firstTapMs)
+const tapRatio = tap.median / empty.median
+row(
+  'Cold start, "Guest mode" tapped at first paint → main screen painted',
+  ms(tap.median),
+  ms(tap.p99),
+  `ratio to the empty Vue page's first paint ${num(tapRatio, 2)}`,
+  'ratio ≤ 1.6',
+  tapRatio <= 1.6,
+)
+
+const launch = read('launch')
+const floor = launch.advertisingMs + launch.connectMs
+const beyond = launch.commandMs.median - launch.connectMs
+row(
+  `Launch, stored login → garment tile shown and its first command taken (sim: ${launch.connectMs} ms connection, position after ${launch.positionMs / 1000} s)`,
+  ms(launch.commandMs.median),
+  ms(launch.commandMs.p99),
+  `beyond the connection ${ms(beyond)}; tile shown ${ms(launch.tileMs.median)}; physical floor (advertising + connection) ${ms(floor)}, the link manager's ${ms(launch.scanDelayMs)} scan delay on top`,
+  '≤ connection + 1,000 ms',
+  beyond <= 1000,
 )
 
 row(

@@ -30,6 +30,10 @@ const stores: {
   HTodo?: BoxStore<HTodo>
 } = {}
 const adapters = new Map<number, TypeAdapter<unknown>>()
+const changeListeners = new Set<(key: ConfigKey) => void>()
+const changed = (key: ConfigKey): void => {
+  for (const listener of changeListeners) listener(key)
+}
 
 function configs(): BoxStore {
   if (!stores.configs) throw new Error('The "configs" store is not open yet')
@@ -43,9 +47,11 @@ export const box = {
   },
   put<K extends ConfigKey>(key: K, value: ConfigValues[K]): void {
     configs().put(key, value)
+    changed(key)
   },
   delete(key: ConfigKey): void {
     configs().delete(key)
+    changed(key)
   },
   /** Resolves once every write so far is on disk. */
   flush(): Promise<void> {
@@ -77,6 +83,12 @@ export const Global = {
       navigationBarColor: '#ffffff',
       navigationBarLightIcons: false,
     })
+  },
+
+  /** Calls the listener after every put or delete on "configs", with its key; returns the stop. */
+  onConfigChange(listener: (key: ConfigKey) => void): () => void {
+    changeListeners.add(listener)
+    return () => void changeListeners.delete(listener)
   },
 
   /** The open stores (the HTTP client's cache stage refers to "netBox"). */

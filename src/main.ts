@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp, type App } from 'vue'
 import './style.css'
 import { createBuildPlatform, installPlatform } from './platform'
 import { box, Global } from './global'
@@ -8,10 +8,12 @@ import MyApp from './MyApp.vue'
 import { FIRST_ROUTE, preloadAllScreens, preloadScreen, redirectedRoute } from './common/router/pages'
 import StartupError from './common/views/StartupError.vue'
 import { loadHttpClient } from './network/utils'
+import { firstScreenKey, goLive, prerenderedKey, releaseEarlyTaps, rememberFirstScreen } from './first_screen'
 
 /** The process entry: the start-up sequence inside the error guard. */
 export async function main(): Promise<void> {
   installErrorGuard(window)
+  let language: string
   try {
     const p = await createBuildPlatform()
     installPlatform(p)
@@ -19,7 +21,8 @@ export async function main(): Promise<void> {
     await Global.init()
     // The first screen shows in the stored language at once; the other tables follow it.
     const code = box.get('language_code')
-    await loadLanguage(typeof code === 'string' ? code : 'en').catch(handleUncaught)
+    language = typeof code === 'string' ? code : 'en'
+    await loadLanguage(language).catch(handleUncaught)
     // A stored login opens another screen than the first route: its code is there before the first render.
     await preloadScreen(redirectedRoute(FIRST_ROUTE)).catch(handleUncaught)
   } catch (e) {
@@ -30,28 +33,69 @@ export async function main(): Promise<void> {
   }
   let buildError: unknown
   let built = false
-  const rootProps = { initialSize: sizeOf('#app') }
-  const app = createApp(MyApp, rootProps)
+  const host = document.querySelector('#app')
+  const first = firstScreenKey(redirectedRoute(FIRST_ROUTE), language)
+  rememberFirstScreen(first)
+  Global.onConfigChange(rememberNextFirstScreen)
+  // The screen drawn at build time is taken over when it is the one to show; otherwise it is drawn anew.
+  const hydrate = host !== null && prerenderedKey(host) === first
+  const early = releaseEarlyTaps()
+  const app = hydrate ? createSSRApp(MyApp) : createApp(MyApp, { initialSize: sizeOf('#app') })
   app.config.errorHandler = (err, instance) => {
     handleUncaught(err)
     // Only the root view's own failure is fatal; a screen's error leaves the app running.
     if (!built && instance?.$parent === null) buildError ??= err
   }
-  app.mount('#app')
+  mountLogged(app, hydrate)
   built = true
+  if (hydrate && host) goLive(host, early)
   // The root view failed to build: say so instead of leaving a blank page.
   if (buildError !== undefined) {
     app.unmount()
     showStartupError(buildError)
   }
-  // The rest waits until the first screen is painted: the other tables, the other screens and the HTTP
-  // client (so that a tap opens its screen or sends its request at once) and the demo panel.
+  // The rest waits until the first screen is painted: the screen a tap most likely opens next and the HTTP
+  // client (so that the tap opens it or sends its request at once); then, while the page is idle, so that a
+  // tap meanwhile is not kept waiting behind them, the other screens and tables and the demo panel.
   afterFirstScreen(() => {
-    loadAllTables().catch(handleUncaught)
-    preloadAllScreens().catch(handleUncaught)
+    preloadScreen(NEXT_ROUTE).catch(handleUncaught)
     loadHttpClient().catch(handleUncaught)
-    mountDemo()
+    whenIdle(() => {
+      preloadAllScreens().catch(handleUncaught)
+      loadAllTables().catch(handleUncaught)
+      mountDemo()
+    })
   })
+}
+
+/** The screen most first screens lead to: the main screen (guest mode, login, a stored login). */
+const NEXT_ROUTE = '/device/newDevice'
+
+/** Mounts the root view; a mismatch between the drawn screen and the app's goes to the debug log. */
+function mountLogged(app: App, hydrate: boolean): void {
+  if (!hydrate) {
+    app.mount('#app')
+    return
+  }
+  // Vue reports a mismatch only on the console; the screen itself is mended in the same pass.
+  // eslint-disable-next-line no-console
+  const consoleError = console.error
+  // eslint-disable-next-line no-console
+  console.error = (...args: unknown[]) =>
+    handleUncaught(new Error(`first screen: ${args.map(String).join(' ')}`))
+  try {
+    app.mount('#app')
+  } finally {
+    // eslint-disable-next-line no-console
+    console.error = consoleError
+  }
+}
+
+/** The hint for the next start follows the stored login and language. */
+function rememberNextFirstScreen(key: string): void {
+  if (key !== 'access_token' && key !== 'language_code') return
+  const code = box.get('language_code')
+  rememberFirstScreen(firstScreenKey(redirectedRoute(FIRST_ROUTE), typeof code === 'string' ? code : 'en'))
 }
 
 /** An element's size while it is still empty: a cheap layout, where measuring the built frame is not. */
@@ -63,6 +107,12 @@ function sizeOf(selector: string): { width: number; height: number } | undefined
 /** Runs a task once the frame that draws the first screen and the one after it are done. */
 function afterFirstScreen(run: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)))
+}
+
+/** Runs a task when the page is next idle, or after a second at the latest. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 })
+  else setTimeout(run, 200)
 }
 
 function showStartupError(e: unknown): void {

@@ -1,4 +1,6 @@
 import type { Platform } from './ports'
+import { createSimPlatform } from './sim'
+import { localStoragePersistence } from './sim/storage'
 
 let current: Platform | undefined
 const resetHooks = new Set<() => void>()
@@ -23,14 +25,16 @@ export function onPlatformInstalled(hook: () => void): void {
   resetHooks.add(hook)
 }
 
-/** Picks the platform of this build: `VITE_PLATFORM` is `capacitor` in the phone build, `sim` otherwise. */
+/**
+ * Picks the platform of this build: `VITE_PLATFORM` is `capacitor` in the phone build, `sim` otherwise. The
+ * sim is in the entry (a separate fetch cost the start a task and a round trip); the phone build leaves it
+ * out, as the branch that uses it is dropped there.
+ */
 export async function createBuildPlatform(): Promise<Platform> {
   if (import.meta.env.VITE_PLATFORM === 'capacitor') {
     const { createCapacitorPlatform } = await import('./capacitor')
     return createCapacitorPlatform()
   }
-  const { createSimPlatform } = await import('./sim')
-  const { localStoragePersistence } = await import('./sim/storage')
   const seeded = globalThis.simSeed !== undefined
   const sim = createSimPlatform({ persistence: localStoragePersistence })
   if (!seeded) {

@@ -121,3 +121,27 @@ describe('the simulated garment', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 })
+
+describe("the seed's timing", () => {
+  test('sets how long a connection and a position take; without it the defaults hold', async () => {
+    const timed = createSimPlatform({
+      seed: { garments: [{ id: 'T', name: 'CX-00-T' }], timing: { connectMs: 300, positionMs: 3000 } },
+    })
+    const plain = createSimPlatform({ seed: { garments: [{ id: 'T', name: 'CX-00-T' }] } })
+    const connectedAfter = async (p: typeof timed): Promise<number> => {
+      let at = -1
+      const start = Date.now()
+      p.ble.connect('T', 5000).listen({ next: (s) => s === 'connected' && (at = Date.now() - start) })
+      await vi.advanceTimersByTimeAsync(1000)
+      return at
+    }
+    expect([await connectedAfter(timed), await connectedAfter(plain)]).toEqual([300, 200])
+
+    let fixed = false
+    void timed.location.currentPosition({ highAccuracy: true, timeoutMs: 3000 }).then(() => (fixed = true))
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(fixed).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fixed).toBe(true)
+  })
+})

@@ -179,7 +179,10 @@ export class SimRadio {
   private readonly attempts = new Set<() => void>()
   private ticker: ReturnType<typeof setInterval> | null = null
 
-  constructor(readonly adapterStatus: () => BleStatus) {}
+  constructor(
+    readonly adapterStatus: () => BleStatus,
+    private readonly connectDelayMs: number = CONNECT_DELAY_MS,
+  ) {}
 
   /** Scans now listening (kept bounded; the link tests read it). */
   get activeScans(): number {
@@ -293,7 +296,7 @@ export class SimRadio {
       if (over) return
       if (!this.ready) return fail()
       sink.state('connecting')
-      poll = setTimeout(attempt, CONNECT_DELAY_MS)
+      poll = setTimeout(attempt, this.connectDelayMs)
     })
     return () => {
       if (over) return

@@ -12,7 +12,7 @@ import { createSimKeyValue, createSimSecureStore } from './storage'
 import { SimWorld, type SimPersistence, type SimSeed } from './world'
 
 export { SimWorld } from './world'
-export type { SimSeed, SimGarment, SimGarmentInit } from './world'
+export type { SimSeed, SimGarment, SimGarmentInit, SimTiming } from './world'
 
 declare global {
   var simSeed: SimSeed | undefined

@@ -81,7 +81,8 @@ export function createSimLocation(world: SimWorld): LocationPort {
           setTimeout(() => reject(new Error('Timeout expired')), timeoutMs)
           return
         }
-        setTimeout(() => resolve({ ...position }), Math.min(POSITION_DELAY_MS, timeoutMs))
+        const delay = world.positionDelayMs ?? POSITION_DELAY_MS
+        setTimeout(() => resolve({ ...position }), Math.min(delay, timeoutMs))
       }),
   }
 }

@@ -22,6 +22,15 @@ export interface SimSeed {
   position?: Position | null
   connectivity?: 'wifi' | 'mobile' | 'ethernet' | 'none'
   phoneLocale?: PhoneLocale
+  /** How long the radio and the position take (benchmarks); the defaults otherwise. */
+  timing?: SimTiming
+}
+
+export interface SimTiming {
+  /** A connection attempt to a reachable garment succeeds after this long (default 200 ms). */
+  connectMs?: number
+  /** A position request answers after this long, within the caller's limit (default 50 ms). */
+  positionMs?: number
 }
 
 /** Where the simulated phone keeps its storage between page loads (a browser's localStorage). */
@@ -72,13 +81,16 @@ export class SimWorld {
   keptAwake = false
   portraitLocked = false
   exited = false
+  /** How long a position request takes to answer, when the seed says. */
+  readonly positionDelayMs: number | undefined
 
   private readonly logLines: string[] = []
   private readonly settingsOpened: ('app' | 'bluetooth')[] = []
   private persistence: SimPersistence | null = null
 
   constructor(seed: SimSeed = {}, persistence: SimPersistence | null = null) {
-    this.radio = new SimRadio(() => this.adapterStatus)
+    this.radio = new SimRadio(() => this.adapterStatus, seed.timing?.connectMs)
+    this.positionDelayMs = seed.timing?.positionMs
     const kept = seed.stores ? null : persistence?.load()
     if (kept) {
       Object.assign(this.rawStores, kept.stores)

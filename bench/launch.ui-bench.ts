@@ -1,0 +1,107 @@
+import { test, type Browser } from '@playwright/test'
+import { summarize, writeReport } from './report'
+
+/**
+ * Launch with a stored login until a garment is in hand, in Chromium with the CPU slowed four times: one
+ * garment advertising every 100 ms, a connection taking 300 ms and the position answering after 3 s. From
+ * the navigation's start to its tile in a painted frame (tileMs), and to the first command frame it receives
+ * after its tile was touched as soon as it showed (commandMs). Each launch in a fresh browser context. Written to
+ * reports/bench/launch.json; nothing here passes or fails on time.
+ */
+
+const TRIALS = Number(process.env.BENCH_LAUNCH_TRIALS ?? 10)
+export const ADVERTISING_MS = 100
+export const CONNECT_MS = 300
+const POSITION_MS = 3000
+const SCAN_DELAY_MS = 500
+const GARMENT = { id: 'LA:01', name: 'CX-00-LA01', temp: 55, state: 0, duration: 30, voltage: 400 }
+
+/**
+ * Records, in the page, when the first tile is in a painted frame and when the garment takes its first frame
+ * after that; at the paint it hands the bench where the tile is, at once (asking the page from the bench
+ * would wait for its busy main thread).
+ */
+function probe(id: string): void {
+  const w = window as unknown as {
+    launch: { tileAt?: number; commandAt?: number }
+    sim?: { garment(i: string): { received: string[] } | undefined }
+    benchTile?: (x: number, y: number) => void
+  }
+  w.launch = {}
+  new MutationObserver((_records, observer) => {
+    const tile = document.querySelector('[data-testid="tile-0"]')
+    if (!tile) return
+    observer.disconnect()
+    const received = w.sim?.garment(id)?.received
+    if (received)
+      received.push = function (...frames: string[]) {
+        if (w.launch.tileAt !== undefined) w.launch.commandAt ??= performance.now()
+        return Array.prototype.push.apply(this, frames)
+      }
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        w.launch.tileAt = performance.now()
+        const r = tile.getBoundingClientRect()
+        w.benchTile?.(r.x + r.width / 2, r.y + r.height / 2)
+      }
+      channel.port2.postMessage(null)
+    })
+  }).observe(document, { childList: true, subtree: true })
+}
+
+async function launch(browser: Browser, url: string): Promise<{ tileMs: number; commandMs: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.addInitScript((seed) => ((globalThis as { simSeed?: unknown }).simSeed = seed), {
+      stores: { configs: { access_token: 'bench-launch', language_code: 'en' } },
+      garments: [GARMENT],
+      timing: { connectMs: CONNECT_MS, positionMs: POSITION_MS },
+    })
+    // A touch, as a finger gives it, on the tile as soon as it is painted.
+    await page.exposeFunction('benchTile', async (x: number, y: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    })
+    await page.addInitScript(probe, GARMENT.id)
+    await page.goto(url)
+    await page.waitForFunction(
+      () => (window as unknown as { launch: { commandAt?: number } }).launch.commandAt !== undefined,
+      null,
+      { timeout: 20_000 },
+    )
+    const t = await page.evaluate(
+      () => (window as unknown as { launch: { tileAt: number; commandAt: number } }).launch,
+    )
+    return { tileMs: t.tileAt, commandMs: t.commandAt }
+  } finally {
+    await context.close()
+  }
+}
+
+test('launch with a stored login until the garment takes its first command', async ({ browser, baseURL }) => {
+  const url = new URL('./', baseURL).href
+  await launch(browser, url) // warms the browser's own caches; not counted
+  const tileMs: number[] = []
+  const commandMs: number[] = []
+  for (let k = 0; k < TRIALS; k++) {
+    const r = await launch(browser, url)
+    tileMs.push(r.tileMs)
+    commandMs.push(r.commandMs)
+  }
+  writeReport('launch', {
+    cpuThrottling: 4,
+    trials: TRIALS,
+    advertisingMs: ADVERTISING_MS,
+    connectMs: CONNECT_MS,
+    positionMs: POSITION_MS,
+    // The link manager starts its scan this long after it is asked to (a fixed part of the behaviour).
+    scanDelayMs: SCAN_DELAY_MS,
+    tileMs: summarize(tileMs),
+    commandMs: summarize(commandMs),
+  })
+})

@@ -1,0 +1,66 @@
+/**
+ * The first-start screen is drawn into index.html at build time, so that it shows before any script has
+ * run; the app takes that markup over (hydration) when it shows the same screen in the same language.
+ * public/first_screen.js, run before the first paint, drops the markup when a hint left by the last run
+ * says another screen will show.
+ */
+
+/** Where the hint lives: the web view's own storage, readable before any module has loaded. */
+const HINT_KEY = 'caldex.firstScreen'
+
+/** Where a tap landed, in viewport coordinates. */
+export interface EarlyTap {
+  x: number
+  y: number
+}
+
+interface EarlyTaps {
+  /** Stops keeping taps and returns those kept so far, oldest first. */
+  release(): EarlyTap[]
+}
+
+declare global {
+  var caldexFirstScreen: EarlyTaps | undefined
+}
+
+/** What a first screen depends on: its route and the language it is shown in. */
+export function firstScreenKey(route: string, languageCode: string): string {
+  return `${route} ${languageCode}`
+}
+
+/** The key of the markup drawn at build time that is still in the host, or null when there is none. */
+export function prerenderedKey(host: Element): string | null {
+  return host.firstElementChild ? host.getAttribute('data-first-screen') : null
+}
+
+/** Leaves the hint for the next start. */
+export function rememberFirstScreen(key: string): void {
+  try {
+    globalThis.localStorage?.setItem(HINT_KEY, key)
+  } catch {
+    // Storage refused (private mode, quota): the next start shows the drawn screen and replaces it if need be.
+  }
+}
+
+/** Taps on the drawn screen before the app took it over; they stop being kept from now on. */
+export function releaseEarlyTaps(): EarlyTap[] {
+  const early = globalThis.caldexFirstScreen
+  globalThis.caldexFirstScreen = undefined
+  return early?.release() ?? []
+}
+
+/**
+ * The drawn screen, now the app's own, takes input and names its route like every other screen; the taps
+ * it was given meanwhile reach the controls under them.
+ */
+export function goLive(host: Element, taps: readonly EarlyTap[]): void {
+  host.querySelector(':scope > [inert]')?.removeAttribute('inert')
+  for (const el of host.querySelectorAll<HTMLElement>('[data-drawn-route]')) {
+    el.setAttribute('data-route', el.getAttribute('data-drawn-route') ?? '')
+    el.removeAttribute('data-drawn-route')
+  }
+  for (const { x, y } of taps) {
+    const target = document.elementFromPoint(x, y)
+    if (target instanceof HTMLElement && host.contains(target)) target.click()
+  }
+}
