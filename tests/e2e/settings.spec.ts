@@ -72,7 +72,7 @@ test('choosing 日本語 switches every text at once, and a reload starts in Jap
   const settings = route(page, '/settings/newSettings')
   await settings.getByTestId('row-language').tap()
   const sheet = page.getByRole('dialog')
-  await expect(sheet).toHaveAttribute('aria-label', 'mine_languageSetting')
+  await expect(sheet).toHaveAttribute('aria-label', en_US.mine_languageSetting)
   await sheet.getByRole('option', { name: '日本語' }).tap()
   await expect(sheet.getByRole('option', { name: '日本語' })).toHaveAttribute('aria-selected', 'true')
   await sheet.getByRole('button', { name: en_US.confirm }).tap()

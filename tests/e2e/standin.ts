@@ -1,5 +1,5 @@
 import { loadEnv } from 'vite'
-import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
 /** The stand-in the preview server started, on the port of the build's base URL. */
 export const STANDIN = loadEnv('sim', process.cwd(), 'VITE_').VITE_BACKEND_BASE_URL
@@ -18,9 +18,17 @@ export async function createAccount(
   return (await res.json()) as { id: number; token: string }
 }
 
+/** The code last sent to an address; waits for it, since the screen's countdown starts before its request. */
 export async function codeFor(request: APIRequestContext, email: string): Promise<string> {
-  const res = await request.get(`${STANDIN}__standin/codes`, { params: { email } })
-  return ((await res.json()) as { code: string }).code
+  let code: string | undefined
+  await expect
+    .poll(async () => {
+      const res = await request.get(`${STANDIN}__standin/codes`, { params: { email } })
+      code = ((await res.json()) as { code?: string }).code
+      return code
+    })
+    .toBeTruthy()
+  return code as string
 }
 
 export async function script(request: APIRequestContext, rule: unknown): Promise<void> {

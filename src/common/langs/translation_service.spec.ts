@@ -6,8 +6,8 @@ const tables = TranslationService.keys
 const en = tables.en_US
 const enKeys = Object.keys(en)
 
-/** Keys the screens look up that no selectable language has a text for. */
-const UNTRANSLATED = [
+/** Keys the screens look up that once had a text only in Russian, or in no table. */
+const ONCE_MISSING = [
   'agreeEnter',
   'err_code',
   'err_email',
@@ -26,6 +26,9 @@ const TILE_KEYS = [
   ...['lowBatteryTip', 'renameTitle', 'renameHint', 'renameTooLong', 'renameAction', 'nothingFound'],
 ]
 const ALL_TABLES = ['en_US', 'zh_CN', 'fr', 'es', 'it', 'de', 'ja', 'sv', 'ru']
+
+/** The names of the icon buttons (back arrows, the clear and eye icons). */
+const ICON_NAMES = ['back', 'clearText', 'showPassword', 'hidePassword']
 
 const locale = (tag: string) => {
   const [languageCode, countryCode] = tag.split('_')
@@ -56,11 +59,13 @@ describe('tr', () => {
     ],
     ['Russian', 'ru_RU', 'logOut', 'Выйти из системы?'],
     ['Russian without the text falls back to English', 'ru_RU', 'tab1', 'Home'],
-    ['Russian text of a key English lacks', 'ru_RU', 'okay', 'ОК'],
-    ['a key no table holds, in Russian', 'ru_RU', 'err_code', 'err_code'],
+    ['Russian text of the tip button', 'ru_RU', 'okay', 'ОК'],
+    ['a key no table holds, in Russian', 'ru_RU', 'noSuchKey', 'noSuchKey'],
     ['a phone locale without a table', 'pt_BR', 'batteryLevel', 'Battery Level'],
-    ['a key English lacks', 'en_US', 'mine_languageSetting', 'mine_languageSetting'],
-    ['a key English lacks, in German', 'de_DE', 'okay', 'okay'],
+    ['a key no table holds', 'en_US', 'noSuchKey', 'noSuchKey'],
+    ['the language picker title', 'en_US', 'mine_languageSetting', 'Language'],
+    ['the tip button, in German', 'de_DE', 'okay', 'OK'],
+    ['the privacy page title, in Spanish', 'es_ES', 'privacy', 'Política de privacidad'],
   ])('%s: %s "%s" → %s', (_case, tag, key, text) => {
     updateLocale(tag ? locale(tag) : null)
     expect(tr(key)).toBe(text)
@@ -75,6 +80,19 @@ describe('tr', () => {
     expect(all('pt_BR')).toEqual(enKeys.map((k) => en[k]))
   })
 
+  test.each([
+    ['en_US', 'en'],
+    ['zh_ZH', 'zh-CN'],
+    ['zh_CN', 'zh-CN'],
+    ['de_DE', 'de'],
+    ['ja_JA', 'ja'],
+    ['ru_RU', 'ru'],
+    ['pt_BR', 'en'],
+  ])('the document language follows the locale: %s → %s', (tag, lang) => {
+    updateLocale(locale(tag))
+    expect(document.documentElement.lang).toBe(lang)
+  })
+
   test('a text bound to a locale follows a locale change at once', () => {
     updateLocale(locale('en_US'))
     const title = computed(() => tr('tab3'))
@@ -86,8 +104,11 @@ describe('tr', () => {
 })
 
 describe('the tables', () => {
-  /** Keys added since the first 179 (the feedback dialog's wait for the network, the tiles' block). */
-  const ADDED_KEYS = ['feedbackWaiting', ...TILE_KEYS]
+  /**
+   * Keys added since the first 179: the feedback dialog's wait for the network, the tiles' block, the
+   * once-missing texts and the names of the icon buttons.
+   */
+  const ADDED_KEYS = ['feedbackWaiting', ...TILE_KEYS, ...ONCE_MISSING, ...ICON_NAMES]
 
   test('English has 179 keys, the weather keys between the account-deletion question and "contactUs"', () => {
     expect(enKeys.filter((k) => !ADDED_KEYS.includes(k))).toHaveLength(179)
@@ -112,24 +133,26 @@ describe('the tables', () => {
     expect(Object.keys(tables.sv).sort()).toEqual(enKeys.filter((k) => k !== 'pAccountCancellation').sort())
   })
 
-  test('Russian holds its app texts and the six keys English lacks, but not "tab1"', () => {
+  test('Russian holds its app texts and the once-missing keys, but not "tab1"', () => {
     const ru = Object.keys(tables.ru)
     expect(ru).toEqual(
       expect.arrayContaining([
         ...['prompt', 'cancel', 'confirm', 'setting', 'pEnter', 'delete', 'add', 'edit', 'all'],
         ...['nameEmpty', 'pAccountCancellation', 'logOut'],
-        ...['agreeEnter', 'err_email', 'err_password', 'mine_languageSetting', 'okay', 'quit'],
+        ...ONCE_MISSING,
       ]),
     )
     expect(ru).not.toContain('tab1')
   })
 
   test.each(['en_US', 'zh_CN', 'fr', 'es', 'it', 'de', 'ja', 'sv'])(
-    '%s has no text for the untranslated keys and no empty text',
+    '%s has a text of its own for every once-missing key and no empty text',
     (name) => {
       const table = tables[name]
-      expect(UNTRANSLATED.filter((k) => Object.hasOwn(table, k))).toEqual([])
+      expect(ONCE_MISSING.filter((k) => !Object.hasOwn(table, k) || table[k] === k)).toEqual([])
       expect(Object.entries(table).filter(([, text]) => text.trim() === '')).toEqual([])
+      // The long texts are the language's own, not the English ones copied over.
+      if (name !== 'en_US') expect(['privacy1', 'err_code'].filter((k) => table[k] === en[k])).toEqual([])
     },
   )
 

@@ -84,6 +84,24 @@ export function currentLocale(): Locale | null {
 export function updateLocale(next: Locale | null): void {
   locale.value = next ? { languageCode: next.languageCode, countryCode: next.countryCode } : null
   if (next) loadLanguage(next.languageCode).catch(handleUncaught)
+  // Screen readers pick their voice from the document's language.
+  if (typeof document !== 'undefined') document.documentElement.lang = documentLanguage(locale.value)
+}
+
+/**
+ * The language tag of the texts a locale shows: that of the table it reads from, English where it has
+ * none (a phone locale such as pt_BR shows English throughout).
+ */
+export function documentLanguage(l: Locale | null): string {
+  const table = l ? tableOf(l) : undefined
+  if (!table || table === 'en_US') return FALLBACK_LOCALE.languageCode
+  return table.replace('_', '-')
+}
+
+function tableOf(l: Locale): string | undefined {
+  const exact = `${l.languageCode}_${l.countryCode}`
+  if (TABLE_NAMES.includes(exact)) return exact
+  return TABLE_NAMES.find((name) => name.split('_')[0] === l.languageCode)
 }
 
 function lookIn(table: string, key: string): string | undefined {

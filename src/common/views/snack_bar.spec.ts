@@ -40,7 +40,7 @@ describe('tip and ask dialogs', () => {
     let openWhenRun = -1
     tipBar('done', { confirm: () => (openWhenRun = navigator.stack.length) })
     await nextTick()
-    expect(host!.find('[data-action="okay"]').text()).toBe('okay')
+    expect(host!.find('[data-action="okay"]').text()).toBe('OK')
     await tap('okay')
     expect(openWhenRun).toBe(0)
     expect(dialogs()).toHaveLength(0)

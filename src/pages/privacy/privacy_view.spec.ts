@@ -4,6 +4,7 @@ import { startSimApp } from '../../test_support'
 import { navigator } from '../../common/router/navigator'
 import { AppPages } from '../../common/router/pages'
 import NotFoundPage from '../../common/views/NotFoundPage.vue'
+import { en_US } from '../../common/langs/tables/en_US'
 import PrivacyPage from './privacy_view.vue'
 
 async function openPrivacy(configs: Record<string, unknown>) {
@@ -19,12 +20,12 @@ test.each([
   ['logged in', { access_token: 't0k' }, '/device/newDevice'],
 ])('%s: "agreeEnter" leaves one route, %s; "quit" does nothing', async (_, configs, expected) => {
   const page = await openPrivacy(configs)
-  expect(page.find('.title').text()).toBe('privacy')
-  expect(page.find('.text').text()).toBe('privacy1')
+  expect(page.find('.title').text()).toBe(en_US.privacy)
+  expect(page.find('.text').text()).toBe(en_US.privacy1)
   await page.find('[data-action="quit"]').trigger('click')
   expect(navigator.names()).toEqual(['/settings/disclaimer', '/privacy'])
   const agree = page.find('[data-action="agreeEnter"]')
-  expect(agree.text()).toBe('agreeEnter')
+  expect(agree.text()).toBe(en_US.agreeEnter)
   await agree.trigger('click')
   expect(navigator.names()).toEqual([expected])
   page.unmount()

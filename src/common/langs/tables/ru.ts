@@ -1,7 +1,6 @@
 /**
  * The Russian table. No picker offers it; it is used only when the phone switches to Russian. It covers a
- * handful of app texts, the six keys that English has no text for, and a few texts no screen shows;
- * everything else falls back to English.
+ * handful of app texts and a few texts no screen shows; everything else falls back to English.
  */
 export const ru: Record<string, string> = {
   prompt: 'Подсказка',
@@ -25,6 +24,13 @@ export const ru: Record<string, string> = {
   feedbackWaiting: 'Ожидание сети. Сообщение будет отправлено, как только связь восстановится.',
   okay: 'ОК',
   quit: 'Выйти',
+  err_code: 'Введите код подтверждения',
+  privacy: 'Политика конфиденциальности',
+  privacy1:
+    'Прежде чем начать, прочитайте, как CALDEX использует ваши данные. Приложение использует Bluetooth, чтобы находить ваши изделия с подогревом и управлять ими, местоположение телефона — чтобы показывать местную погоду, а адрес электронной почты — для вашей учётной записи и сообщений. Эти данные используются только для работы этих функций. Нажмите «Согласиться и войти», чтобы принять эту политику конфиденциальности и продолжить.',
+  clearText: 'Очистить',
+  showPassword: 'Показать пароль',
+  hidePassword: 'Скрыть пароль',
   save: 'Сохранить',
   back: 'Назад',
   noData: 'Нет данных',
