@@ -40,13 +40,14 @@ describe('ArcSlider', () => {
     expect(released[0][0]).toBeCloseTo(52.5, 0)
   })
 
-  test('a cancelled drag releases nothing and the thumb goes back', async () => {
+  test('a cancelled drag releases nothing, says so, and the thumb goes back', async () => {
     const w = mountSlider(65)
     const hit = w.find('[data-testid="arc-hit"]').element
     hit.dispatchEvent(pointer('pointerdown', arcPoint(0).x, arcPoint(0).y))
     hit.dispatchEvent(pointer('pointercancel', 0, 0))
     await w.vm.$nextTick()
     expect(w.emitted('release')).toBeUndefined()
+    expect(w.emitted('cancel')).toHaveLength(1)
     expect(thumbX(w)).toBeCloseTo(arcPoint(20 / 30).x)
   })
 

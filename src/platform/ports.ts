@@ -155,6 +155,11 @@ export type PermissionAnswer = 'granted' | 'denied' | 'permanentlyDenied'
 export interface PermissionsPort {
   /** Asks for one permission (showing the system prompt when needed) and answers its status. */
   request(name: PermissionName): Promise<PermissionAnswer>
+  /**
+   * Whether the Bluetooth scan needs the location permission on this phone (Android 11 and older), so
+   * that the Bluetooth request asks for location too. Absent: it does not.
+   */
+  scanNeedsLocation?(): Promise<boolean>
 }
 
 /** The location-service switch and the system settings pages. */

@@ -1,4 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
+import { en_US } from '../../src/common/langs/tables/en_US'
+import { de } from '../../src/common/langs/tables/de'
+import { createAccount, pressBack, top, uniqueEmail } from './standin'
+import { centreOf, drag, touchDown } from './touch'
 
 /** The stand-in backend the build talks to (the Vite plugin starts it on this port). */
 const STANDIN = new URL(process.env.VITE_BACKEND_BASE_URL ?? 'http://127.0.0.1:8790/').origin
@@ -144,23 +148,26 @@ test.describe('the main screen with two garments', () => {
     await next([frame('00', 55, '01', 0)])
     await expect(page.getByTestId('power').locator('img')).toHaveAttribute('src', 'assets/images/socks_1.png')
 
-    // drag from the left end over the top: nothing leaves until the release
+    // a finger from the left end over the top: the read-out follows it, nothing leaves until the release
     const box = (await page.getByTestId('arc').locator('svg').boundingBox())!
     const at = (x: number, y: number) => ({
       x: box.x + (x / 300) * box.width,
       y: box.y + (y / 168) * box.height,
     })
-    const left = at(22, 150)
-    const top = at(150, 22)
-    const pastRight = at(292, 166)
-    await page.mouse.move(left.x, left.y)
-    await page.mouse.down()
-    await page.mouse.move(top.x, top.y, { steps: 8 })
-    await page.waitForTimeout(100)
+    const finger = await touchDown(page, at(22, 150))
+    await finger.moveTo(at(150, 22))
+    await expect(page.getByTestId('read-out')).toHaveText('Ref:60 °C')
+    const thumbX = () =>
+      page
+        .getByTestId('arc')
+        .locator('.thumb')
+        .evaluate((c) => Number(c.getAttribute('cx')))
+    await expect.poll(thumbX).toBeCloseTo(150, 0)
     expect((await received(page, A.id)).slice(seen)).toEqual([])
-    await expect(page.getByTestId('read-out')).toHaveText('Ref:55 °C')
-    await page.mouse.move(pastRight.x, pastRight.y, { steps: 8 })
-    await page.mouse.up()
+    await finger.moveTo(at(292, 166))
+    await expect(page.getByTestId('read-out')).toHaveText('Ref:75 °C')
+    expect((await received(page, A.id)).slice(seen)).toEqual([])
+    await finger.up()
     await next([frame('00', 75, '01', 0)])
     await expect(page.getByTestId('read-out')).toHaveText('Ref:75 °C')
     const log = await page.evaluate(() => (window as unknown as { sim: { log: string[] } }).sim.log)
@@ -266,6 +273,53 @@ test.describe('the main screen with two garments', () => {
     await page.screenshot({ path: 'test-results/main-screen-two-garments.png' })
   })
 
+  test('after a language change on the settings screen the strip speaks the new language, asking nothing', async ({
+    page,
+    request,
+  }) => {
+    // a position only this test sends (the stand-in is shared)
+    const lat = String(46 + Math.floor(1000 + Math.random() * 9000) / 10000)
+    const position = { latitude: Number(lat), longitude: 7.4375 }
+    await request.post(`${STANDIN}/__standin/script`, {
+      data: {
+        match: { path: 'auth/weather', query: { lat, region: 'en' } },
+        answer: { json: { code: 0, msg: null, data: { status: 0, data: { temp: -4, text: '多云' } } } },
+      },
+    })
+    const asked = async () => {
+      const seen = (await (await request.get(`${STANDIN}/__standin/requests`)).json()) as {
+        params: Record<string, string>
+      }[]
+      return seen.filter((r) => r.params.lat === lat).length
+    }
+    // a real session: the language change is sent to the backend, and a refused token logs out
+    const email = uniqueEmail('weather-lang')
+    const { id, token } = await createAccount(request, email, 'pw')
+    const configs = { access_token: token, user_id: id, user_name: email, language_code: 'en' }
+    await open(page, { stores: { configs }, garments: [A, B], position })
+    const home = top(page)
+    await expect(home.getByTestId('weather')).toContainText(en_US.cloudy)
+    const before = await asked()
+    expect(before).toBe(2)
+    await tab(page, 'tab3')
+    await top(page).getByTestId('row-language').tap()
+    const wheel = page.getByRole('listbox')
+    // the sheet has slid in: the wheel is where it stays
+    await page
+      .locator('.picker-sheet')
+      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+    const row = (await wheel.getByRole('option').first().boundingBox())!.height
+    const from = await centreOf(wheel)
+    await drag(page, [from, { x: from.x, y: from.y - 3 * row }], { steps: 12, restMs: 150 })
+    await expect(wheel.getByRole('option', { selected: true })).toHaveText('Deutsch')
+    await page.locator('[data-action="confirm"]').tap()
+    await expect(wheel).toHaveCount(0)
+    await pressBack(page)
+    await expect(page.locator('[data-route="/settings/newSettings"]')).toHaveCount(0)
+    await expect(top(page).getByTestId('weather')).toContainText(de.cloudy)
+    expect(await asked()).toBe(before)
+  })
+
   test('the feedback dialog sends the stored e-mail and closes on code 0', async ({ page, request }) => {
     await open(page, { stores: LOGGED_IN, garments: [A, B] })
     await twoTiles(page)
@@ -297,5 +351,116 @@ test.describe('the main screen with two garments', () => {
     await expect(dialog).toBeVisible()
     await page.touchscreen.tap(5, 5)
     await expect(dialog).toBeHidden()
+  })
+})
+
+/** Taps a bottom-bar entry of the screen on top and waits for the screen it opens. */
+async function tab(page: Page, key: 'tab1' | 'tab3'): Promise<void> {
+  await top(page).locator('nav').getByRole('button', { name: en_US[key] }).tap()
+  const opened = key === 'tab1' ? '/device/newDevice' : '/settings/newSettings'
+  await expect(top(page)).toHaveAttribute('data-route', opened)
+}
+
+test.describe('the main screen opened again and started without the location', () => {
+  test('Settings → Home: the new screen asks the connected garments and both tiles come back', async ({
+    page,
+  }) => {
+    await open(page, { stores: LOGGED_IN, garments: [A, B] })
+    await twoTiles(page)
+    await tab(page, 'tab3')
+    await tab(page, 'tab1')
+    const home = top(page)
+    await expect(home.getByTestId('tile-0')).toContainText('socks1')
+    await expect(home.getByTestId('tile-1')).toContainText('clothes2')
+    await home.getByTestId('tile-1').tap()
+    await expect(home.getByTestId('read-out')).toHaveText('Ref:55 °C')
+  })
+
+  test('location refused: the tip shows, no weather, and the garments are found all the same', async ({
+    page,
+  }) => {
+    await open(page, {
+      stores: LOGGED_IN,
+      garments: [A, B],
+      permissions: { location: 'denied' },
+      position: { latitude: 47.5, longitude: 8.25 },
+    })
+    await expect(page.getByRole('alertdialog')).toContainText(en_US.noPermission)
+    await page.getByRole('alertdialog').getByRole('button').tap()
+    await twoTiles(page)
+    await expect(page.getByTestId('weather')).toHaveCount(0)
+  })
+})
+
+/**
+ * The share of probe points (a 9 × 9 grid) whose topmost element belongs to the control: over a 44 × 44 px
+ * square centred on what is drawn, or over the drawn element's own box.
+ */
+function targetCover(page: Page, control: string, drawn: string, over: 'square' | 'box'): Promise<number> {
+  return page.evaluate(
+    ([c, d, o]) => {
+      const owner = document.querySelector(c) as Element
+      const r = (document.querySelector(d) as Element).getBoundingClientRect()
+      const [w, h] = o === 'square' ? [43, 43] : [r.width - 1, r.height - 1]
+      const left = r.left + r.width / 2 - w / 2
+      const top = r.top + r.height / 2 - h / 2
+      let hit = 0
+      for (let i = 0; i < 9; i++)
+        for (let j = 0; j < 9; j++) {
+          const el = document.elementFromPoint(left + (w * i) / 8, top + (h * j) / 8)
+          if (el && owner.contains(el)) hit++
+        }
+      return hit / 81
+    },
+    [control, drawn, over] as const,
+  )
+}
+
+test.describe('finger-sized targets', () => {
+  test('step dots, their labels, minus, plus and "Contact Us" each take a 44 px square', async ({ page }) => {
+    await open(page, { stores: LOGGED_IN, garments: [A, B] })
+    await twoTiles(page)
+    type Target = [string, string, 'square' | 'box']
+    const steps = (bar: string, count: number) =>
+      [...Array(count).keys()].flatMap((k): Target[] => {
+        const step = `[data-testid="${bar}"] .step:nth-of-type(${k + 1})`
+        const button = `[data-testid="${bar}"] [data-step="${k}"]`
+        return [
+          [button, `${step} .dot`, 'square'],
+          [button, `${step} .label`, 'box'],
+        ]
+      })
+    const targets: Target[] = [
+      ...steps('time-bar', 6),
+      ...steps('temperature-bar', 4),
+      ['[data-testid="minus"]', '[data-testid="minus"] img', 'square'],
+      ['[data-testid="plus"]', '[data-testid="plus"] img', 'square'],
+      ['[data-testid="contact"]', '[data-testid="contact"]', 'square'],
+    ]
+    const short: string[] = []
+    for (const [control, drawn, over] of targets) {
+      const cover = await targetCover(page, control, drawn, over)
+      if (cover < 1) short.push(`${drawn}: ${Math.round(cover * 100)} %`)
+    }
+    expect(short).toEqual([])
+  })
+
+  test("a step's label taps its step; each timer label sits centred under its dot", async ({ page }) => {
+    await open(page, { stores: LOGGED_IN, garments: [A, B] })
+    await twoTiles(page)
+    await select(page, 0)
+    await expect.poll(() => received(page, A.id)).toHaveLength(2)
+    const offsets = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="time-bar"] .step')].map((step) => {
+        const dot = (step.querySelector('.dot') as Element).getBoundingClientRect()
+        const label = (step.querySelector('.label') as Element).getBoundingClientRect()
+        return Math.abs(label.left + label.width / 2 - (dot.left + dot.width / 2))
+      }),
+    )
+    expect(offsets.every((d) => d < 0.5)).toBe(true)
+    const label = page.getByTestId('time-bar').locator('.step:nth-of-type(4) .label')
+    const at = (await label.boundingBox())!
+    await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2)
+    await expect.poll(async () => (await received(page, A.id)).slice(2)).toEqual([frame('00', 65, '01', 60)])
   })
 })

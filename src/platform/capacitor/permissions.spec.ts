@@ -48,6 +48,14 @@ describe('runtime permissions', () => {
     expect(p.answered()).toBe(1)
   })
 
+  test.each([
+    [30, true],
+    [31, false],
+    [0, false],
+  ])('on API %i the scan needing the location permission is %s', async (sdk, needs) => {
+    expect(await plugin({}).port(sdk).scanNeedsLocation?.()).toBe(needs)
+  })
+
   test('a request the plugin cannot make answers denied', async () => {
     const port = createPermissionsAdapter({
       requestAliases: () => Promise.reject(new Error('no activity')),

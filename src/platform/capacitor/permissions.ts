@@ -45,6 +45,10 @@ export function createPermissionsAdapter(deps: PermissionDeps): PermissionsPort 
     bluetoothAdvertise: async (modern) => (modern ? alias('BLUETOOTH_CONNECT', false) : 'granted'),
   }
   return {
+    scanNeedsLocation: async () => {
+      const sdk = await deps.androidSdk().catch(() => 0)
+      return sdk > 0 && sdk < NEARBY_DEVICES_SDK
+    },
     request: async (name) => {
       try {
         return await ask[name]((await deps.androidSdk()) >= NEARBY_DEVICES_SDK)

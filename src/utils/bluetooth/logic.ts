@@ -132,6 +132,13 @@ export class BleScanner {
   private readonly scanTimers = new Set<Timer>()
   private disposed = false
 
+  /** Ids of the garments connected now (established, not lost since); none before the first use. */
+  static get connectedIds(): readonly string[] {
+    const m = BleScanner._instance
+    if (!m) return []
+    return [...m.links].filter(([, link]) => link.kind === 'connected').map(([id]) => id)
+  }
+
   /** Ids already taken in from the scan, in the order taken. */
   get scannedIds(): readonly string[] {
     return [...this.scanned]

@@ -4,7 +4,9 @@ import { startStandin, type Standin } from '../../../../tools/standin/server'
 import { resetConfig } from '../../../config'
 import { startSimApp } from '../../../test_support'
 import { navigator } from '../../../common/router/navigator'
-import { tr } from '../../../common/langs/translation_service'
+import { tr, updateLocale } from '../../../common/langs/translation_service'
+import { de } from '../../../common/langs/tables/de'
+import { en_US } from '../../../common/langs/tables/en_US'
 import { loadingState } from '../../../common/utils/loading'
 import type { SimGarmentInit, SimSeed } from '../../../platform/sim'
 import { NewDeviceLogic, type WeatherSource } from './newDevice_logic'
@@ -48,6 +50,12 @@ function marks(received: (id: string) => readonly string[], ...ids: string[]): R
   return Object.fromEntries(ids.map((id) => [id, received(id).length]))
 }
 
+function tapTipButton(): void {
+  const top = navigator.top
+  if (top?.kind !== 'dialog') throw new Error('no tip is open')
+  ;(top.props.buttons as { onTap: () => void }[])[0].onTap()
+}
+
 function tipText(): string | undefined {
   const top = navigator.top
   return top?.kind === 'dialog' ? (top.props.message as string) : undefined
@@ -74,6 +82,19 @@ describe('the garments in the list', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(s.deviceList.value).toHaveLength(2)
     logic.dispose()
+  })
+
+  test('a new screen asks every connected garment for its state: both tiles are back within a second', async () => {
+    const { s, logic } = await openScreen({ garments: [A, B] })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.deviceList.value).toHaveLength(2)
+    const order = s.deviceList.value.map((d) => d.id)
+    logic.dispose()
+    const again = new NewDeviceLogic()
+    again.onInit()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(again.state.deviceList.value.map((d) => d.id)).toEqual(order)
+    again.dispose()
   })
 
   test('a garment that goes out of range keeps its tile; its connection notice changes no value', async () => {
@@ -300,6 +321,63 @@ describe('the set-point', () => {
     logic.dispose()
   })
 
+  // After each report: what minus, plus and a release where the thumb is drawn send (null: nothing).
+  // A byte below 10 is recorded as 65 (the garment's "no value").
+  test.each([
+    [0, 65, 64, 66, 65],
+    [12, 12, null, 45, 45],
+    [44, 44, null, 45, 45],
+    [76, 76, 75, null, 75],
+    [118, 118, 75, null, 75],
+    [255, 255, 75, null, 75],
+  ])(
+    'a reported %i shows %i; minus sends %s, plus %s, a release at the drawn end %s',
+    async (byte, shown, down, up, rel) => {
+      const { s, logic, received, sim } = await openScreen({ garments: [A] })
+      logic.tapTile(0)
+      await vi.advanceTimersByTimeAsync(200)
+      const steps: [() => void, number | null][] = [
+        [() => logic.stepDown(), down],
+        [() => logic.stepUp(), up],
+        [() => logic.releaseSlider(Math.min(75, Math.max(45, s.targetTemp.value))), rel],
+      ]
+      for (const [act, sent] of steps) {
+        sim.world.garment('A')?.notify(status(byte, 1, 400, 30, 0))
+        await vi.advanceTimersByTimeAsync(50)
+        expect(logic.readOut()).toBe(`Ref:${shown} °C`)
+        const mark = marks(received, 'A')
+        act()
+        const temps = since(mark, received, 'A').map((f) => parseInt(f.slice(8, 10), 16))
+        expect(temps).toEqual(sent === null ? [] : [sent])
+        expect(logic.readOut()).toBe(`Ref:${sent ?? shown} °C`)
+        // the garment's answer to the command is in before the next report
+        await vi.advanceTimersByTimeAsync(100)
+      }
+      logic.dispose()
+    },
+  )
+
+  test('during a drag the read-out shows the value under the finger and nothing is sent', async () => {
+    const { s, logic, received } = await openScreen({ garments: [A] })
+    logic.tapTile(0)
+    await vi.advanceTimersByTimeAsync(200)
+    const mark = marks(received, 'A')
+    logic.dragSlider(70.4)
+    expect([logic.readOut(), logic.readOutText.value, s.targetTemp.value]).toEqual([
+      'Ref:70 °C',
+      'Ref:70 °C',
+      65,
+    ])
+    logic.cancelDrag()
+    expect(logic.readOut()).toBe('Ref:65 °C')
+    logic.dragSlider(50)
+    expect(since(mark, received, 'A')).toEqual([])
+    logic.releaseSlider(52.2)
+    expect(logic.readOut()).toBe('Ref:52 °C')
+    expect(since(mark, received, 'A')).toEqual([frame('00', 52, '01', 30, '00')])
+    logic.dispose()
+  })
+
   test.each([
     [false, 65, 'Ref:65 °C'],
     [false, 63.7, 'Ref:63 °C'],
@@ -332,7 +410,7 @@ describe('the set-point', () => {
 })
 
 describe('the location step', () => {
-  test('a refused location permission shows the tip and starts neither weather nor scan', async () => {
+  test('a refused location permission shows the tip and costs the weather only: garments are found', async () => {
     const asked: number[] = []
     const { sim, logic } = await openScreen(
       {
@@ -345,8 +423,58 @@ describe('the location step', () => {
     expect(tipText()).toBe(tr('noPermission'))
     await vi.advanceTimersByTimeAsync(5000)
     expect(asked).toEqual([])
-    expect(sim.world.garment('A')?.connected).toBe(false)
-    expect(logic.state.deviceList.value).toEqual([])
+    expect(logic.state.weather.value).toEqual({})
+    expect(sim.world.garment('A')?.connected).toBe(true)
+    expect(logic.state.deviceList.value.map((d) => d.id)).toEqual(['A'])
+    expect(sim.world.log).toContain('checkBlePermissions, isLocationGranted=permanentlyDenied')
+    logic.dispose()
+  })
+
+  test('where the scan needs the location, the Bluetooth request explains itself before it asks', async () => {
+    const sim = await startSimApp({ position: null, garments: [A], permissions: { location: 'denied' } })
+    const requested: string[] = []
+    const request = sim.permissions.request
+    sim.permissions = {
+      request: (name) => (requested.push(name), request(name)),
+      scanNeedsLocation: async () => true,
+    }
+    const logic = new NewDeviceLogic()
+    logic.onInit()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(tipText()).toBe(tr('noPermission'))
+    expect(requested).toEqual([])
+    tapTipButton()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(tipText()).toBe(tr('permissionDesc'))
+    expect(requested).toEqual([])
+    tapTipButton()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(requested[0]).toBe('location')
+    expect(logic.state.deviceList.value.map((d) => d.id)).toEqual(['A'])
+    logic.dispose()
+  })
+
+  test('the scan starts once the location is answered: a garment shows before a slow position', async () => {
+    const sim = await startSimApp({ garments: [A] })
+    const fetched: number[][] = []
+    sim.location = {
+      requestPermission: sim.location.requestPermission,
+      currentPosition: () =>
+        new Promise((resolve) => setTimeout(() => resolve({ latitude: 3, longitude: 4 }), 3000)),
+    }
+    // the weather ends at the public service: only the asking is looked at here
+    const logic = new NewDeviceLogic({
+      fetchWeather: async (lat, lon) => {
+        fetched.push([lat, lon])
+        throw new Error('offline')
+      },
+    })
+    logic.onInit()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(logic.state.deviceList.value.map((d) => d.id)).toEqual(['A'])
+    expect(fetched).toEqual([])
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(fetched).toEqual([[3, 4]])
     logic.dispose()
   })
 
@@ -407,6 +535,21 @@ describe('weather and feedback against the stand-in services', () => {
     expect([logic.weatherTempLine(), logic.weatherText()]).toEqual(['/ 21°C', 'Cloudy'])
     expect(standin.requests(PUBLIC)).toHaveLength(1)
     expect(standin.requests(BACKEND).map((r) => r.query)).toEqual(['lon=18.0686&lat=59.3293&region=en'])
+    logic.dispose()
+  })
+
+  test("after a language change the strip shows the new language's text without a new request", async () => {
+    const { logic } = await weatherScreen()
+    standin.script({
+      match: { path: BACKEND },
+      answer: { json: { code: 0, data: { status: 0, data: { temp: 21, text: '多云' } } } },
+    })
+    await logic.loadWeather(59.3293, 18.0686)
+    expect(logic.weatherText()).toBe(en_US.cloudy)
+    const asked = standin.requests(BACKEND).length + standin.requests(PUBLIC).length
+    updateLocale({ languageCode: 'de', countryCode: 'DE' })
+    expect(logic.weatherText()).toBe(de.cloudy)
+    expect(standin.requests(BACKEND).length + standin.requests(PUBLIC).length).toBe(asked)
     logic.dispose()
   })
 

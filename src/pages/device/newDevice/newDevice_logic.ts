@@ -1,4 +1,13 @@
-import { computed, inject, ref, type Component, type ComputedRef, type InjectionKey, type Ref } from 'vue'
+import {
+  computed,
+  inject,
+  ref,
+  watch,
+  type Component,
+  type ComputedRef,
+  type InjectionKey,
+  type Ref,
+} from 'vue'
 import { box } from '../../../global'
 import { platform } from '../../../platform'
 import { tr } from '../../../common/langs/translation_service'
@@ -22,6 +31,7 @@ import {
 } from '../../../utils/batteryCalculator/batteryRuntime'
 import { requestBlePermissions } from '../../../utils/bluetooth/contoller'
 import {
+  BleScanner,
   bleScanner,
   LinkStateEvent,
   type CommandValues,
@@ -78,6 +88,32 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return isJsonObject(value)
 }
 
+/** Shows a tip and completes once it is gone, by its button or replaced by another dialog. */
+function tipClosed(message: string): Promise<void> {
+  tipBar(message)
+  const entry = navigator.top
+  if (entry === undefined) return Promise.resolve()
+  return new Promise((resolve) => {
+    const stop = watch(
+      () => navigator.stack.includes(entry),
+      (shown) => {
+        if (shown) return
+        stop()
+        resolve()
+      },
+    )
+  })
+}
+
+/**
+ * A set-point as it may leave the app: a garment can report anything from 0 to 255, but only 45..75 is
+ * ever sent. Inside the range the value stays as it is (74.6 plus one is 75.6, which sends 75).
+ */
+export function setPointInRange(t: number): number {
+  if (!(t >= MIN_TEMP)) return MIN_TEMP
+  return Math.trunc(t) > MAX_TEMP ? MAX_TEMP : t
+}
+
 function sameReport(a: GarmentReport | undefined, b: GarmentReport): boolean {
   if (!a) return false
   const minutes = (r: GarmentReport) => (r.runtime.kind === 'minutes' ? r.runtime.minutes : r.runtime.reason)
@@ -99,7 +135,11 @@ export class NewDeviceLogic {
   /** When the screen was created; its day of the month heads the weather strip. */
   readonly createdAt = new Date()
   responseMessageEvent: BusSubscription | null = null
+  /** The value under the finger while the arc is dragged; null otherwise. Nothing is sent for it. */
+  readonly dragTemp: Ref<number | null> = ref(null)
   private inbox: RouteEntry | null = null
+  /** The vocabulary key of each weather record's description, so the strip follows a language change. */
+  private readonly weatherKeys = new WeakMap<object, string>()
   /** True while a feedback send is in flight or waits for its replay; the dialog says so. */
   readonly feedbackWaiting: Ref<boolean> = ref(false)
   /**
@@ -124,6 +164,9 @@ export class NewDeviceLogic {
       this.onMessage(event.message as unknown as GarmentMap),
     )
     this.watchLinks()
+    // A screen opened again (Settings → Home) starts with no tiles, and the scan does not report garments
+    // that are connected already: ask each of them for its state, so its tile comes back with the answer.
+    for (const id of BleScanner.connectedIds) bleScanner.getDeviceInfo(id)
   }
 
   /** Stops listening; from now on no event reaches this logic. */
@@ -273,10 +316,10 @@ export class NewDeviceLogic {
     this.command(s.currentDevice.value.id, { state: '01' })
   }
 
-  /** The set-point, truncated, to every selected garment; it ends rapid heat. */
+  /** The set-point, truncated and within 45..75, to every selected garment; it ends rapid heat. */
   private sendTargetTemp(): void {
     const s = this.state
-    const v = Math.trunc(s.targetTemp.value)
+    const v = Math.trunc(setPointInRange(s.targetTemp.value))
     for (const k of s.selectedIndices.value) {
       const id = s.deviceList.value[k].id
       this.command(id, { temp: v })
@@ -284,8 +327,19 @@ export class NewDeviceLogic {
     }
   }
 
+  /** The arc is being dragged: the read-out shows the value under the finger; nothing is sent. */
+  dragSlider(value: number): void {
+    this.dragTemp.value = value
+  }
+
+  /** The drag ended without a value: the read-out shows the set-point again. */
+  cancelDrag(): void {
+    this.dragTemp.value = null
+  }
+
   /** The slider was let go at this value (not rounded). */
   releaseSlider(value: number): void {
+    this.dragTemp.value = null
     this.state.targetTemp.value = value
     debugPrint(`最终滑块值== ${value}`)
     this.sendTargetTemp()
@@ -294,14 +348,16 @@ export class NewDeviceLogic {
   /** Minus: one degree down, only above the lower end. */
   stepDown(): void {
     if (!this.needsSelection() || this.state.targetTemp.value <= MIN_TEMP) return
-    this.state.targetTemp.value -= 1
+    // From a reported 255 one step down is the top of the range, not 254.
+    this.state.targetTemp.value = setPointInRange(this.state.targetTemp.value - 1)
     this.sendTargetTemp()
   }
 
   /** Plus: one degree up, only below the upper end. */
   stepUp(): void {
     if (!this.needsSelection() || this.state.targetTemp.value >= MAX_TEMP) return
-    this.state.targetTemp.value += 1
+    // From a reported 0 one step up is the bottom of the range, not 1.
+    this.state.targetTemp.value = setPointInRange(this.state.targetTemp.value + 1)
     this.sendTargetTemp()
   }
 
@@ -507,9 +563,9 @@ export class NewDeviceLogic {
 
   // --- what the screen shows --------------------------------------------------------------------------
 
-  /** "Ref:65 °C", or in Fahrenheit when the stored flag says so. */
+  /** "Ref:65 °C", or in Fahrenheit when the stored flag says so; during a drag, the value under the finger. */
   readOut(): string {
-    const t = this.state.targetTemp.value
+    const t = this.dragTemp.value ?? this.state.targetTemp.value
     return box.get('isCelsius') === true
       ? `Ref:${Math.trunc((t * 9) / 5 + 32)} °F`
       : `Ref:${Math.trunc(t)} °C`
@@ -540,13 +596,18 @@ export class NewDeviceLogic {
   }
 
   weatherText(): string {
+    const key = this.weatherKeys.get(this.state.weather.value)
+    if (key !== undefined) return tr(key)
     const text = this.state.weather.value.text
     return typeof text === 'string' && text !== '' ? text : 'Loading'
   }
 
   // --- weather ----------------------------------------------------------------------------------------
 
-  /** Position, weather (not awaited), Bluetooth permissions and the scan; a refusal stops it all. */
+  /**
+   * The location permission, then at once the Bluetooth permissions and the scan; the position fix runs
+   * beside them and only feeds the weather. A refusal costs the weather, not the garments.
+   */
   getLocation(): Promise<void> {
     return this.locate().catch(handleUncaught)
   }
@@ -562,17 +623,45 @@ export class NewDeviceLogic {
       answer = 'denied' as const
     }
     if (answer === 'denied' || answer === 'permanentlyDenied') {
+      await this.explainRefusal()
+    } else {
+      void this.fixPosition()
+    }
+    await this.startScan()
+  }
+
+  /**
+   * The weather's tip. Where the phone's Bluetooth scan needs the location too (Android 11 and older),
+   * the Bluetooth request is about to ask for it again: once the tip is read, say why, and ask after that.
+   */
+  private async explainRefusal(): Promise<void> {
+    const { permissions } = platform()
+    let needed = false
+    try {
+      needed = (await permissions.scanNeedsLocation?.()) === true
+    } catch (e) {
+      handleUncaught(e)
+    }
+    if (!needed) {
       tipBar(tr('noPermission'))
       return
     }
+    await tipClosed(tr('noPermission'))
+    await tipClosed(tr('permissionDesc'))
+  }
+
+  /** The position for the weather; without one there is no weather, and nothing else waits for it. */
+  private async fixPosition(): Promise<void> {
     try {
-      const p = await location.currentPosition({ highAccuracy: true, timeoutMs: POSITION_LIMIT_MS })
+      const p = await platform().location.currentPosition({
+        highAccuracy: true,
+        timeoutMs: POSITION_LIMIT_MS,
+      })
       debugPrint(`纬度: ${p.latitude}, 经度: ${p.longitude}`)
       void this.loadWeather(p.latitude, p.longitude).catch(handleUncaught)
     } catch (e) {
       debugPrint(`纬度: 无法获取位置 ${String(e)}`)
     }
-    await this.startScan()
   }
 
   /** The public service's temperature first, then the backend's temperature and description. */
@@ -591,7 +680,11 @@ export class NewDeviceLogic {
     }
     if (!isMap(now)) throw new Error(`weather reply without its record: ${nestedText(first.data)}`)
     const next: Record<string, unknown> = { ...now }
-    if (Object.keys(next).length > 0) next.text = this.changeWeatherLange(next.text)
+    if (Object.keys(next).length > 0) {
+      const key = typeof next.text === 'string' ? WEATHER_PHRASES.get(next.text) : undefined
+      next.text = this.changeWeatherLange(next.text)
+      if (key !== undefined) this.weatherKeys.set(next, key)
+    }
     s.weather.value = next
   }
 
