@@ -75,15 +75,9 @@ function missedTargets(screen: Locator, target: number) {
   )
 }
 
-/**
- * The screens this walk measures. Not yet the main screen and its feedback dialog: the weather strip
- * (38 px high) and the dialog's two buttons (42 px) are still below the target.
- */
-const MEASURED = SCREENS.filter((s) => s.name !== 'main screen' && s.name !== 'feedback dialog')
-
 for (const language of ['en', 'ja']) {
   test.describe(`touch targets in ${language}`, () => {
-    for (const screen of MEASURED) {
+    for (const screen of SCREENS) {
       test(screen.name, async ({ page }) => {
         const shown = await visit(page, screen, language)
         if (screen.wide) await page.setViewportSize({ width: 375, height: 812 })

@@ -331,17 +331,21 @@ describe('the set-point', () => {
     [118, 118, 75, null, 75],
     [255, 255, 75, null, 75],
   ])(
-    'a reported %i shows %i; minus sends %s, plus %s, a release at the drawn end %s',
+    'a reported %i shows %i; minus sends %s, plus %s, a release at the drawn end, power and a timer step %s',
     async (byte, shown, down, up, rel) => {
       const { s, logic, received, sim } = await openScreen({ garments: [A] })
       logic.tapTile(0)
       await vi.advanceTimersByTimeAsync(200)
-      const steps: [() => void, number | null][] = [
-        [() => logic.stepDown(), down],
-        [() => logic.stepUp(), up],
-        [() => logic.releaseSlider(Math.min(75, Math.max(45, s.targetTemp.value))), rel],
+      // [action, set-point sent, whether the action moves the set-point shown]
+      const steps: [() => void, number | null, boolean][] = [
+        [() => logic.stepDown(), down, true],
+        [() => logic.stepUp(), up, true],
+        [() => logic.releaseSlider(Math.min(75, Math.max(45, s.targetTemp.value))), rel, true],
+        // power and the timer carry the set-point too: never one outside the range
+        [() => logic.togglePower(), rel, false],
+        [() => logic.changeTime(3), rel, false],
       ]
-      for (const [act, sent] of steps) {
+      for (const [act, sent, moves] of steps) {
         sim.world.garment('A')?.notify(status(byte, 1, 400, 30, 0))
         await vi.advanceTimersByTimeAsync(50)
         expect(logic.readOut()).toBe(`Ref:${shown} °C`)
@@ -349,7 +353,7 @@ describe('the set-point', () => {
         act()
         const temps = since(mark, received, 'A').map((f) => parseInt(f.slice(8, 10), 16))
         expect(temps).toEqual(sent === null ? [] : [sent])
-        expect(logic.readOut()).toBe(`Ref:${sent ?? shown} °C`)
+        expect(logic.readOut()).toBe(`Ref:${moves ? (sent ?? shown) : shown} °C`)
         // the garment's answer to the command is in before the next report
         await vi.advanceTimersByTimeAsync(100)
       }

@@ -236,13 +236,27 @@ export class NewDeviceLogic {
   /** Sends the garment's record as it now stands. */
   private send(id: unknown): void {
     this.tellIfNotConnected(id)
+    this.keepSetPointInRange(id)
     void bleScanner.deviceSendData(String(id))
   }
 
   /** Writes values into the garment's record and sends it. */
   private command(id: unknown, values: CommandValues): void {
     this.tellIfNotConnected(id)
+    this.keepSetPointInRange(id)
     bleScanner.sendCommand(String(id), values).catch(handleUncaught)
+  }
+
+  /**
+   * Every frame carries the set-point, and a garment may report one outside 45–75 °C: such a value goes out as
+   * the nearer end of the range, whatever the command changes.
+   */
+  private keepSetPointInRange(id: unknown): void {
+    const record = bleScanner.deviceRecords.get(String(id))
+    const t = record?.temp
+    if (record && typeof t === 'number' && !(t >= MIN_TEMP && t <= MAX_TEMP)) {
+      record.temp = Math.trunc(setPointInRange(t))
+    }
   }
 
   /** A command that sets anything ends rapid heat: a second frame for a garment shown heating rapidly. */
