@@ -63,5 +63,10 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The entry creates apps (the root view, or the start-up error screen), not components of its own.
+    files: ['src/main.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
   prettier,
 )
