@@ -32,7 +32,7 @@ export interface AndroidProject {
 
 export const APP: string
 export const SECURE_STORAGE_PLUGIN: string
-export const PERMISSIONS: Record<string, { why: string; maxSdk?: number }>
+export const PERMISSIONS: Record<string, { why: string; maxSdk?: number; flags?: string[] }>
 
 /** Every broken rule; an empty list means the project may ship. */
 export function checkAndroid(project: AndroidProject): Failure[]

@@ -29,11 +29,17 @@ export const SECURE_STORAGE_PLUGIN = '@aparajita/capacitor-secure-storage'
 const PLUGIN_SCOPES = ['@capacitor/', '@capacitor-community/', '@aparajita/']
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1'])
 
-/** What the device link, the backend and the connectivity monitor need, and nothing else. */
+/**
+ * What the device link, the backend and the connectivity monitor need, and nothing else. The scan
+ * asserts neverForLocation, so that from Android 12 on it needs no location permission.
+ */
 export const PERMISSIONS = {
   'android.permission.INTERNET': { why: 'the backend and the weather service' },
   'android.permission.ACCESS_NETWORK_STATE': { why: 'the connectivity monitor' },
-  'android.permission.BLUETOOTH_SCAN': { why: 'scanning for garments on Android 12+' },
+  'android.permission.BLUETOOTH_SCAN': {
+    why: 'scanning for garments on Android 12+',
+    flags: ['neverForLocation'],
+  },
   'android.permission.BLUETOOTH_CONNECT': { why: 'connecting to garments on Android 12+' },
   'android.permission.BLUETOOTH_ADVERTISE': { why: 'the Bluetooth advertise permission the link asks for' },
   'android.permission.ACCESS_FINE_LOCATION': { why: 'scanning before Android 12 and the weather position' },
@@ -120,22 +126,25 @@ function xmlRef(value) {
  * @param {(rule: Rule, message: string) => void} fail
  */
 function checkPermissions(main, release, plugins, fail) {
-  /** @type {Map<string, { maxSdk: number | undefined, from: string }>} */
+  /** @type {Map<string, { maxSdk: number | undefined, flags: string[], from: string }>} */
   const merged = new Map()
   const permissionsOf = (/** @type {XmlElement} */ m) =>
     m.children.filter((c) => c.name === 'uses-permission' || c.name === 'uses-permission-sdk-23')
   const maxOf = (/** @type {XmlElement} */ el) =>
     el.attrs['android:maxSdkVersion'] === undefined ? undefined : Number(el.attrs['android:maxSdkVersion'])
+  const flagsOf = (/** @type {XmlElement} */ el) =>
+    el.attrs['android:usesPermissionFlags']?.split('|').map((f) => f.trim()) ?? undefined
 
   // Libraries merge first, the widest declaration winning; the app's own element then decides, the
-  // release overlay last. tools:node="remove" takes a permission out.
+  // release overlay last, its flags kept from below unless it sets its own. tools:node="remove" takes
+  // a permission out.
   for (const { name, root } of plugins) {
     for (const el of permissionsOf(root)) {
       const key = el.attrs['android:name']
       const had = merged.get(key)
       const max = maxOf(el)
       if (!had || (had.maxSdk !== undefined && (max === undefined || max > had.maxSdk)))
-        merged.set(key, { maxSdk: max, from: name })
+        merged.set(key, { maxSdk: max, flags: flagsOf(el) ?? had?.flags ?? [], from: name })
     }
   }
   for (const [m, from] of /** @type {const} */ ([
@@ -146,7 +155,7 @@ function checkPermissions(main, release, plugins, fail) {
     for (const el of permissionsOf(m)) {
       const key = el.attrs['android:name']
       if (el.attrs['tools:node'] === 'remove') merged.delete(key)
-      else merged.set(key, { maxSdk: maxOf(el), from })
+      else merged.set(key, { maxSdk: maxOf(el), flags: flagsOf(el) ?? merged.get(key)?.flags ?? [], from })
     }
   }
 
@@ -159,6 +168,14 @@ function checkPermissions(main, release, plugins, fail) {
         'permissions',
         `${name} must be capped with android:maxSdkVersion="${need.maxSdk}" ` +
           `(${got.from} declares ${got.maxSdk === undefined ? 'no cap' : `maxSdkVersion ${got.maxSdk}`})`,
+      )
+    }
+    const missingFlags = got ? ('flags' in need ? need.flags : []).filter((f) => !got.flags.includes(f)) : []
+    if (missingFlags.length > 0) {
+      fail(
+        'permissions',
+        `${name} must declare android:usesPermissionFlags="${missingFlags.join('|')}" ` +
+          `(${got?.from} declares ${got?.flags.length ? `"${got.flags.join('|')}"` : 'no flags'})`,
       )
     }
   }

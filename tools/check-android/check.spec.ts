@@ -86,6 +86,22 @@ describe('check:android', () => {
       'android.permission.BLUETOOTH must be capped with android:maxSdkVersion="30" (the app manifest declares no cap)',
     ],
     [
+      'the scan without neverForLocation (it would need location on Android 12+)',
+      inFile(MANIFEST, /\s*android:usesPermissionFlags="neverForLocation"/, ''),
+      'permissions',
+      'android.permission.BLUETOOTH_SCAN must declare android:usesPermissionFlags="neverForLocation" (the app manifest declares no flags)',
+    ],
+    [
+      'the scan re-declared by the release overlay with other flags',
+      (p) => {
+        p.files[`${APP}/release/AndroidManifest.xml`] =
+          '<?xml version="1.0" encoding="utf-8"?><manifest xmlns:android="http://schemas.android.com/apk/res/android">' +
+          '<uses-permission android:name="android.permission.BLUETOOTH_SCAN" android:usesPermissionFlags="0" /></manifest>'
+      },
+      'permissions',
+      'android.permission.BLUETOOTH_SCAN must declare android:usesPermissionFlags="neverForLocation" (the release manifest declares "0")',
+    ],
+    [
       'an extra permission in the app',
       inFile(
         MANIFEST,

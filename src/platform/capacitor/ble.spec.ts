@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type {
   ConnectClientOptions,
+  InitializeOptions,
   RequestBleDeviceOptions,
   ScanResult,
 } from '@capacitor-community/bluetooth-le'
@@ -38,6 +39,7 @@ class FakeClient implements BleClientApi {
     ACCESS_FINE_LOCATION: 'granted',
   }
   initError: string | null = null
+  readonly initOptions: (InitializeOptions | undefined)[] = []
   enabled = true
   location = true
   connectMode: 'connect' | 'reject' | 'hang' = 'connect'
@@ -54,8 +56,9 @@ class FakeClient implements BleClientApi {
   private enabledCallback: ((value: boolean) => void) | null = null
   private scanCallback: ((result: ScanResult) => void) | null = null
 
-  async initialize(): Promise<void> {
+  async initialize(options?: InitializeOptions): Promise<void> {
     this.calls.push('initialize')
+    this.initOptions.push(options)
     if (this.initError) throw new Error(this.initError)
   }
   async isEnabled(): Promise<boolean> {
@@ -239,6 +242,46 @@ describe('adapter status', () => {
       }
     },
   )
+
+  // Location is asked for the weather and may be refused; from Android 12 on the scan does without it.
+  test.each<[number, Record<string, string>, BleStatus, InitializeOptions | undefined]>([
+    [
+      36,
+      { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted' },
+      'ready',
+      { androidNeverForLocation: true },
+    ],
+    [
+      31,
+      { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted' },
+      'ready',
+      { androidNeverForLocation: true },
+    ],
+    [31, { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'denied' }, 'unauthorized', undefined],
+    [
+      30,
+      { BLUETOOTH: 'granted', BLUETOOTH_ADMIN: 'granted', ACCESS_COARSE_LOCATION: 'denied' },
+      'unauthorized',
+      undefined,
+    ],
+    [
+      30,
+      {
+        BLUETOOTH: 'granted',
+        BLUETOOTH_ADMIN: 'granted',
+        ACCESS_COARSE_LOCATION: 'granted',
+        ACCESS_FINE_LOCATION: 'granted',
+      },
+      'ready',
+      undefined,
+    ],
+  ])('API %i with %o, fine location refused unless listed: %s', async (sdk, granted, expected, options) => {
+    client.permissions = { ACCESS_FINE_LOCATION: 'denied', ...granted }
+    const { got } = record<BleStatus>((l) => adapter(sdk).adapterStatus().listen(l))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(got).toEqual([expected])
+    expect(client.initOptions).toEqual(expected === 'ready' ? [options] : [])
+  })
 
   test('missing permissions are "unknown" until asked for; an answer brings the new status at once', async () => {
     answers.asked = false

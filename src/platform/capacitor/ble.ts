@@ -3,6 +3,7 @@ import {
   BluetoothLe,
   ScanMode,
   type BleClientInterface,
+  type InitializeOptions,
   type ScanResult,
 } from '@capacitor-community/bluetooth-le'
 import type { Advertisement, BlePort, BleStatus, ConnectionState, Listener } from '../ports'
@@ -85,9 +86,21 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
 
-/** The permissions `initialize` asks for itself; checked first so it never prompts on its own. */
+/**
+ * From Android 12 on the scan asserts that it never derives the phone's position (the manifest's
+ * neverForLocation on BLUETOOTH_SCAN); told so, `initialize` no longer asks for the location
+ * permission, so a user who refused it (it is asked for the weather) still finds garments.
+ */
+function initOptions(sdk: number): InitializeOptions | undefined {
+  return sdk >= NEARBY_DEVICES_SDK ? { androidNeverForLocation: true } : undefined
+}
+
+/**
+ * The permissions `initialize` asks for itself with `initOptions`; checked first so it never prompts
+ * on its own. Before Android 12 a scan needs the location permission, Android's own rule.
+ */
 function initAliases(sdk: number): string[] {
-  if (sdk >= NEARBY_DEVICES_SDK) return ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_FINE_LOCATION']
+  if (sdk >= NEARBY_DEVICES_SDK) return ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']
   if (sdk > 0) return ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN']
   return []
 }
@@ -177,7 +190,7 @@ class StatusWatch {
           return this.deps.permissionAnswers.asked ? 'unauthorized' : 'unknown'
         }
         try {
-          await client.initialize()
+          await client.initialize(initOptions(sdk))
         } catch (e) {
           const why = messageOf(e)
           if (/permission/i.test(why)) return 'unauthorized'
