@@ -138,7 +138,13 @@ function prerenderFirstScreen(mode: string): Plugin {
             .replaceAll(' data-route="', ' data-drawn-route="')
           if (!drawn.startsWith('<div inert '))
             throw new Error('the first screen has no app frame at its root')
-          return html.replace(host, `<div id="app" data-first-screen="${attr}">${drawn}</div>`)
+          // The head script that hides a drawn screen another start will not show needs its key before
+          // #app is parsed (public/first_screen.js).
+          const script = '<script src="./first_screen.js"></script>'
+          if (!html.includes(script)) throw new Error('index.html does not load first_screen.js')
+          return html
+            .replace(script, `<script src="./first_screen.js" data-first-screen="${attr}"></script>`)
+            .replace(host, `<div id="app" data-first-screen="${attr}">${drawn}</div>`)
         } finally {
           await server.close()
         }

@@ -1,8 +1,8 @@
 /**
  * The first-start screen is drawn into index.html at build time, so that it shows before any script has
  * run; the app takes that markup over (hydration) when it shows the same screen in the same language.
- * public/first_screen.js, run before the first paint, drops the markup when a hint left by the last run
- * says another screen will show.
+ * public/first_screen.js, run in the head before the first paint, hides the markup when a hint left by the
+ * last run says another screen will show.
  */
 
 /** Where the hint lives: the web view's own storage, readable before any module has loaded. */
@@ -28,9 +28,18 @@ export function firstScreenKey(route: string, languageCode: string): string {
   return `${route} ${languageCode}`
 }
 
+/** Set on the page when the drawn screen is not the one to show; the style sheet hides it. */
+const DROPPED = 'data-first-screen-dropped'
+
 /** The key of the markup drawn at build time that is still in the host, or null when there is none. */
 export function prerenderedKey(host: Element): string | null {
+  if (document.documentElement.hasAttribute(DROPPED)) return null
   return host.firstElementChild ? host.getAttribute('data-first-screen') : null
+}
+
+/** The hidden drawn screen goes for good once the app has drawn its own. */
+export function forgetDroppedScreen(): void {
+  document.documentElement.removeAttribute(DROPPED)
 }
 
 /** Leaves the hint for the next start. */

@@ -8,7 +8,14 @@ import MyApp from './MyApp.vue'
 import { FIRST_ROUTE, preloadAllScreens, preloadScreen, redirectedRoute } from './common/router/pages'
 import StartupError from './common/views/StartupError.vue'
 import { loadHttpClient } from './network/utils'
-import { firstScreenKey, goLive, prerenderedKey, releaseEarlyTaps, rememberFirstScreen } from './first_screen'
+import {
+  firstScreenKey,
+  forgetDroppedScreen,
+  goLive,
+  prerenderedKey,
+  releaseEarlyTaps,
+  rememberFirstScreen,
+} from './first_screen'
 
 /** The process entry: the start-up sequence inside the error guard. */
 export async function main(): Promise<void> {
@@ -48,6 +55,7 @@ export async function main(): Promise<void> {
   }
   mountLogged(app, hydrate)
   built = true
+  forgetDroppedScreen()
   if (hydrate && host) goLive(host, early)
   // The root view failed to build: say so instead of leaving a blank page.
   if (buildError !== undefined) {

@@ -44,9 +44,6 @@ test('a tap on the drawn screen before the app has taken it over is not lost', a
   await page.goto('./', { waitUntil: 'commit' })
   const guest = page.locator('[data-drawn-route="/login"] [data-testid="tourist-mode"]')
   await expect(guest).toBeVisible()
-  // The drawn markup can be laid out while the small script after it, which keeps early taps, is still
-  // loading (a busy machine shows it): tap once that script has run.
-  await page.waitForFunction(() => 'caldexFirstScreen' in globalThis)
   const box = await guest.boundingBox()
   if (!box) throw new Error('no "Guest mode" box')
   // A finger's tap on the inert markup: nothing can handle it yet.
@@ -65,7 +62,8 @@ test('a start that shows another screen never shows the drawn login, and leaves 
     }
     localStorage.setItem('caldex.firstScreen', '/device/newDevice en')
     document.addEventListener('DOMContentLoaded', () => {
-      ;(globalThis as { drawnAtLoad?: boolean }).drawnAtLoad = !!document.querySelector('[data-drawn-route]')
+      const drawn = document.querySelector('[data-drawn-route]')
+      ;(globalThis as { drawnAtLoad?: boolean }).drawnAtLoad = drawn?.checkVisibility() ?? false
     })
   })
   await page.goto('./')
