@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { test, type Browser } from '@playwright/test'
+import { exposeFingerTap, PHONE, throttledPage } from './phone'
 
 /**
  * Cold start in Chromium, CPU slowed four times: from the navigation's start to the first screen painted
@@ -57,21 +58,11 @@ interface Start {
 }
 
 async function coldStart(browser: Browser, url: string, seed: unknown, tap = false): Promise<Start> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
+  const context = await browser.newContext(PHONE)
   try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.addInitScript((s) => {
-      ;(globalThis as { simSeed?: unknown }).simSeed = s
-    }, seed)
+    const { page, cdp } = await throttledPage(context, seed)
     // A touch, as a finger gives it, on "Guest mode" as soon as it is painted.
-    if (tap)
-      await page.exposeFunction('benchFirstScreen', async (x: number, y: number) => {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-      })
+    if (tap) await exposeFingerTap(page, cdp, 'benchFirstScreen')
     await page.addInitScript(probe)
     await page.goto(url)
     await page.waitForFunction(

@@ -1,4 +1,5 @@
 import { test, type Browser } from '@playwright/test'
+import { exposeFingerTap, PHONE, throttledPage } from './phone'
 import { summarize, writeReport } from './report'
 
 /**
@@ -51,22 +52,15 @@ function probe(id: string): void {
 }
 
 async function launch(browser: Browser, url: string): Promise<{ tileMs: number; commandMs: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
+  const context = await browser.newContext(PHONE)
   try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.addInitScript((seed) => ((globalThis as { simSeed?: unknown }).simSeed = seed), {
+    const { page, cdp } = await throttledPage(context, {
       stores: { configs: { access_token: 'bench-launch', language_code: 'en' } },
       garments: [GARMENT],
       timing: { connectMs: CONNECT_MS, positionMs: POSITION_MS },
     })
     // A touch, as a finger gives it, on the tile as soon as it is painted.
-    await page.exposeFunction('benchTile', async (x: number, y: number) => {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    })
+    await exposeFingerTap(page, cdp, 'benchTile')
     await page.addInitScript(probe, GARMENT.id)
     await page.goto(url)
     await page.waitForFunction(
