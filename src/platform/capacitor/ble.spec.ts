@@ -314,6 +314,18 @@ describe('adapter status', () => {
 })
 
 describe('scanning', () => {
+  /** Five scan starts 10 ms apart: what Android allows in 30 s. Answers the running scan. */
+  async function spendScanStarts(): Promise<Subscription> {
+    let sub = port.scan(SERVICE).listen({ next: () => {} })
+    await vi.advanceTimersByTimeAsync(10)
+    for (let i = 0; i < 4; i++) {
+      await sub.cancel()
+      sub = port.scan(SERVICE).listen({ next: () => {} })
+      await vi.advanceTimersByTimeAsync(10)
+    }
+    return sub
+  }
+
   const result = (id: string, rssi?: number) => ({
     device: { deviceId: id, name: 'ignored' },
     localName: `CX-00-${id}`,
@@ -354,13 +366,7 @@ describe('scanning', () => {
   })
 
   test('a start asked for while the limit is spent waits until it allows one', async () => {
-    let sub = port.scan(SERVICE).listen({ next: () => {} })
-    await vi.advanceTimersByTimeAsync(10)
-    for (let i = 0; i < 4; i++) {
-      await sub.cancel()
-      sub = port.scan(SERVICE).listen({ next: () => {} })
-      await vi.advanceTimersByTimeAsync(10)
-    }
+    const sub = await spendScanStarts()
     const first = client.scanStarts[0].at
     expect(client.scanStarts).toHaveLength(5)
     await sub.cancel()
@@ -388,13 +394,7 @@ describe('scanning', () => {
   ])(
     'the wall clock set %s an hour moves neither the spacing of starts nor the 25-minute restart',
     async (_way, jump) => {
-      let sub = port.scan(SERVICE).listen({ next: () => {} })
-      await vi.advanceTimersByTimeAsync(10)
-      for (let i = 0; i < 4; i++) {
-        await sub.cancel()
-        sub = port.scan(SERVICE).listen({ next: () => {} })
-        await vi.advanceTimersByTimeAsync(10)
-      }
+      const sub = await spendScanStarts()
       const first = client.scanStarts[0].at
       vi.setSystemTime(Date.now() + jump)
       await sub.cancel()
