@@ -169,7 +169,7 @@ export default defineConfig(({ mode }) => {
     preview: { port: Number(process.env.E2E_PORT ?? 4173), strictPort: true },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.spec.ts', 'tests/**/*.spec.ts', 'tools/**/*.spec.ts'],
+      include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'tools/**/*.test.ts'],
       exclude: ['tests/e2e/**', 'node_modules/**'],
       env: loadEnv('test', process.cwd(), 'VITE_'),
       restoreMocks: true,

@@ -19,7 +19,7 @@ function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const path = join(dir, e.name)
     if (e.isDirectory()) return sourceFiles(path)
-    return /\.(ts|vue)$/.test(e.name) && !/\.spec\.ts$/.test(e.name) ? [path] : []
+    return /\.(ts|vue)$/.test(e.name) && !/\.test\.ts$/.test(e.name) ? [path] : []
   })
 }
 
