@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { en_US } from '../../src/common/langs/tables/en_US'
 import { ja } from '../../src/common/langs/tables/ja'
-import { createAccount, pressBack, route, seed, simStore, top, uniqueEmail } from './standin'
+import { createAccount, route, seed, simStore, top, uniqueEmail } from './standin'
 
 const inJapanese = (key: string) => ja[key] ?? en_US[key] ?? key
 

@@ -220,7 +220,9 @@ export class GarmentModel {
     const id = String(entry.id)
     const stored = box.get('deviceIdtoName')
     const names: Record<string, string> =
-      stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...(stored as Record<string, string>) } : {}
+      stored && typeof stored === 'object' && !Array.isArray(stored)
+        ? { ...(stored as Record<string, string>) }
+        : {}
     if (name === '') delete names[id]
     else names[id] = name
     box.put('deviceIdtoName', names)
@@ -284,7 +286,8 @@ export class GarmentModel {
     debugPrint(`收到的数据=44=${i}=${mapText(record)}`)
     const current = this.current.value
     if (current.id !== id) return
-    for (const key of ['temp', 'state', 'duration', 'flashHeating', 'vol'] as const) current[key] = record[key]
+    for (const key of ['temp', 'state', 'duration', 'flashHeating', 'vol'] as const)
+      current[key] = record[key]
     debugPrint(`sdjj==${Object.keys(record).length}`)
     triggerRef(this.current)
     for (const listener of [...this.currentListeners]) guarded(listener)
@@ -296,7 +299,8 @@ export class GarmentModel {
     const entry = this.shown.value.find((d) => d.id === id)
     if (!entry) return
     // A status frame only arrives over a live link.
-    if (this.linkOf(id)?.kind !== 'connected') this.links.value = { ...this.links.value, [id]: { kind: 'connected' } }
+    if (this.linkOf(id)?.kind !== 'connected')
+      this.links.value = { ...this.links.value, [id]: { kind: 'connected' } }
     const before = this.reports.value[id]
     // A voltage no battery has (a garbled frame, a placeholder 0 or 0xFFFF) is left out of the percentage
     // shown beside the tile, the estimate and the warnings.
