@@ -167,7 +167,9 @@ test('a battery falling over simulated hours: an estimate after ten minutes, a t
   )
 
   while (units > 352) await step()
-  await expect(page.getByRole('alertdialog')).toHaveText(/\u2068socks1\u2069: battery at 20%\. Charge it soon\./)
+  await expect(page.getByRole('alertdialog')).toHaveText(
+    /\u2068socks1\u2069: battery at 20%\. Charge it soon\./,
+  )
   await closeTip(page)
   await expect(tile(page, 0)).toHaveAttribute('aria-label', /Battery 20%, Battery low/)
   await expect(tile(page, 0).getByTestId('tile-battery')).toHaveText('20% !')

@@ -97,7 +97,9 @@ describe('link state', () => {
     await vi.advanceTimersByTimeAsync(100)
     logic.changeTime(1)
     await vi.advanceTimersByTimeAsync(0)
-    expect(takeTip()).toMatch(/^\u2068socks1\u2069, \u2068clothes2\u2069 is not connected|^\u2068clothes\d\u2069, \u2068socks\d\u2069 is not connected/)
+    expect(takeTip()).toMatch(
+      /^\u2068socks1\u2069, \u2068clothes2\u2069 is not connected|^\u2068clothes\d\u2069, \u2068socks\d\u2069 is not connected/,
+    )
     logic.dispose()
   })
 })
