@@ -73,8 +73,8 @@ test('a battery falling over simulated hours, the main screen gone and back betw
   }
   const name = String(garmentModel.shown.value[0].name)
   expect(tips).toEqual([
-    `${name}: battery at 20%. Charge it soon.`,
-    `${name}: battery at 10%. Charge it soon.`,
+    `\u2068${name}\u2069: battery at 20%. Charge it soon.`,
+    `\u2068${name}\u2069: battery at 10%. Charge it soon.`,
   ])
   // Known from the first ten minutes on, and from then on in every screen.
   const firstKnown = estimates.findIndex((m) => typeof m === 'number')

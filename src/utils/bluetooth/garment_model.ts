@@ -1,7 +1,7 @@
 import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
 import { onPlatformInstalled } from '../../platform'
-import { box } from '../../global'
-import { tr } from '../../common/langs/translation_service'
+import { settings } from '../../common/store/settings'
+import { isolate, tr } from '../../common/langs/translation_service'
 import { monotonicNow } from '../../common/utils/clock'
 import { debugPrint } from '../../common/utils/debug_print'
 import { handleUncaught } from '../../common/utils/error_guard'
@@ -203,11 +203,9 @@ export class GarmentModel {
 
   /** The name the user gave this garment, if any (as stored, not cut). */
   ownName(id: unknown): string | undefined {
-    const names = box.get('deviceIdtoName')
+    const names = settings.get('deviceIdtoName')
     const key = String(id)
-    if (!names || typeof names !== 'object' || !Object.hasOwn(names, key)) return undefined
-    const name = (names as Record<string, unknown>)[key]
-    return typeof name === 'string' && name !== '' ? name : undefined
+    return Object.hasOwn(names, key) && names[key] !== '' ? names[key] : undefined
   }
 
   /**
@@ -218,14 +216,10 @@ export class GarmentModel {
     const entry = this.shown.value[i]
     if (!entry) return
     const id = String(entry.id)
-    const stored = box.get('deviceIdtoName')
-    const names: Record<string, string> =
-      stored && typeof stored === 'object' && !Array.isArray(stored)
-        ? { ...(stored as Record<string, string>) }
-        : {}
+    const names = { ...settings.get('deviceIdtoName') }
     if (name === '') delete names[id]
     else names[id] = name
-    box.put('deviceIdtoName', names)
+    settings.put('deviceIdtoName', names)
     entry.name = `${shownName(name === '' ? defaultName : name)}${i + 1}`
     triggerRef(this.shown)
     triggerRef(this.current)
@@ -333,7 +327,7 @@ export class GarmentModel {
   }
 
   private warnLowBattery(name: string, percent: number): void {
-    tipBar(tr('lowBatteryTip').replace('{name}', name).replace('{p}', `${percent}%`))
+    tipBar(tr('lowBatteryTip', { name: isolate(name), p: `${percent}%` }))
   }
 
   private changed(): void {

@@ -8,9 +8,9 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue'
-import { box } from '../../../global'
+import { settings } from '../../../common/store/settings'
 import { platform } from '../../../platform'
-import { tr } from '../../../common/langs/translation_service'
+import { isolate, tr } from '../../../common/langs/translation_service'
 import { navigator, type RouteEntry } from '../../../common/router/navigator'
 import { debugPrint } from '../../../common/utils/debug_print'
 import { handleUncaught } from '../../../common/utils/error_guard'
@@ -339,7 +339,7 @@ export class NewDeviceLogic {
     queueMicrotask(() => {
       const names = this.notConnectedNames ?? []
       this.notConnectedNames = null
-      tipBar(tr('notConnectedTip').replace('{name}', names.join(', ')))
+      tipBar(tr('notConnectedTip', { name: names.map(isolate).join(', ') }))
     })
   }
 
@@ -396,9 +396,7 @@ export class NewDeviceLogic {
   /** "Ref:65 °C", or in Fahrenheit when the stored flag says so; during a drag, the value under the finger. */
   readOut(): string {
     const t = this.dragTemp.value ?? this.state.targetTemp.value
-    return box.get('isCelsius') === true
-      ? `Ref:${Math.trunc((t * 9) / 5 + 32)} °F`
-      : `Ref:${Math.trunc(t)} °C`
+    return settings.get('isCelsius') ? `Ref:${Math.trunc((t * 9) / 5 + 32)} °F` : `Ref:${Math.trunc(t)} °C`
   }
 
   /** The battery icon for the current garment's voltage. */
