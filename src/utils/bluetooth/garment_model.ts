@@ -220,7 +220,7 @@ export class GarmentModel {
     if (name === '') delete names[id]
     else names[id] = name
     settings.put('deviceIdtoName', names)
-    entry.name = `${shownName(name === '' ? defaultName : name)}${i + 1}`
+    entry.name = `${name === '' ? defaultName : shownName(name)}${i + 1}`
     triggerRef(this.shown)
     triggerRef(this.current)
     this.changed()
@@ -269,9 +269,12 @@ export class GarmentModel {
     if (i === -1) {
       // A third garment's reports are not shown.
       if (list.length >= MAX_SHOWN) return
-      const base = this.ownName(id) ?? (typeof record.name === 'string' ? record.name : record.sn)
+      const own = this.ownName(id)
+      // A stored name is shown cut to the longest a user may give; the advertised name is the garment's own.
+      const base =
+        own !== undefined ? shownName(own) : typeof record.name === 'string' ? record.name : record.sn
       // A name the user gave is numbered like a type name, so two tiles never read alike.
-      list.push({ ...record, name: `${shownName(base)}${list.length + 1}` })
+      list.push({ ...record, name: `${base}${list.length + 1}` })
       triggerRef(this.shown)
     }
     this.noteReport(record)
