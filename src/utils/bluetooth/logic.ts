@@ -12,7 +12,7 @@ import { handleUncaught } from '../../common/utils/error_guard'
 import { Loading } from '../../common/utils/loading'
 import { tr } from '../../common/langs/translation_service'
 import { tipBar } from '../../common/views/snack_bar'
-import { box } from '../../global'
+import { settings } from '../../common/store/settings'
 import { EventBusUtils, ResponseMessageEvent, type ConnectionNotice } from '../eventBus/controller'
 import { ConnectSlots } from './connect_slots'
 import { DelayedCalls, type DelayedCall } from './delayed_calls'
@@ -69,15 +69,12 @@ const MIN_RSSI = -120
 type Timer = ReturnType<typeof setTimeout>
 
 function loadNames(): Readonly<Record<string, string>> {
-  let stored: unknown
   try {
-    stored = box.get('deviceIdtoName')
+    return settings.get('deviceIdtoName')
   } catch (e) {
     handleUncaught(e)
+    return {}
   }
-  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return {}
-  // Only text names count; fromEntries keeps a key such as "__proto__" as plain data.
-  return Object.fromEntries(Object.entries(stored).filter(([, name]) => typeof name === 'string'))
 }
 
 /**

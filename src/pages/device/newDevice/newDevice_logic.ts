@@ -8,9 +8,9 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue'
-import { box } from '../../../global'
+import { settings } from '../../../common/store/settings'
 import { platform } from '../../../platform'
-import { tr } from '../../../common/langs/translation_service'
+import { isolate, tr } from '../../../common/langs/translation_service'
 import { navigator, type RouteEntry } from '../../../common/router/navigator'
 import { debugPrint } from '../../../common/utils/debug_print'
 import { handleUncaught } from '../../../common/utils/error_guard'
@@ -470,11 +470,7 @@ export class NewDeviceLogic {
       const step = lowBatteryStep(this.lowWarned.get(id) ?? 0, percent)
       this.lowWarned.set(id, step.warned)
       if (step.warn !== null) {
-        tipBar(
-          tr('lowBatteryTip')
-            .replace('{name}', String(entry.name ?? ''))
-            .replace('{p}', `${percent}%`),
-        )
+        tipBar(tr('lowBatteryTip', { name: isolate(String(entry.name ?? '')), p: `${percent}%` }))
       }
     }
     const report: GarmentReport = {
@@ -503,7 +499,7 @@ export class NewDeviceLogic {
     queueMicrotask(() => {
       const names = this.notConnectedNames ?? []
       this.notConnectedNames = null
-      tipBar(tr('notConnectedTip').replace('{name}', names.join(', ')))
+      tipBar(tr('notConnectedTip', { name: names.map(isolate).join(', ') }))
     })
   }
 
@@ -519,11 +515,9 @@ export class NewDeviceLogic {
 
   /** The name the user gave this garment, if any. */
   ownName(id: unknown): string | undefined {
-    const names = box.get('deviceIdtoName')
+    const names = settings.get('deviceIdtoName')
     const key = String(id)
-    if (!names || typeof names !== 'object' || !Object.hasOwn(names, key)) return undefined
-    const name = names[key]
-    return typeof name === 'string' && name !== '' ? name : undefined
+    return Object.hasOwn(names, key) && names[key] !== '' ? names[key] : undefined
   }
 
   /**
@@ -537,12 +531,10 @@ export class NewDeviceLogic {
     const name = text.trim()
     if ([...name].length > MAX_NAME_LENGTH) return false
     const id = String(entry.id)
-    const stored = box.get('deviceIdtoName')
-    const names: Record<string, string> =
-      stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...stored } : {}
+    const names = { ...settings.get('deviceIdtoName') }
     if (name === '') delete names[id]
     else names[id] = name
-    box.put('deviceIdtoName', names)
+    settings.put('deviceIdtoName', names)
     // The link manager's record carries the name to the next main screen of this run.
     const record = bleScanner.deviceRecords.get(id)
     const typeName = TYPE_NAMES.get(String(entry.type)) ?? null
@@ -580,9 +572,7 @@ export class NewDeviceLogic {
   /** "Ref:65 °C", or in Fahrenheit when the stored flag says so; during a drag, the value under the finger. */
   readOut(): string {
     const t = this.dragTemp.value ?? this.state.targetTemp.value
-    return box.get('isCelsius') === true
-      ? `Ref:${Math.trunc((t * 9) / 5 + 32)} °F`
-      : `Ref:${Math.trunc(t)} °C`
+    return settings.get('isCelsius') ? `Ref:${Math.trunc((t * 9) / 5 + 32)} °F` : `Ref:${Math.trunc(t)} °C`
   }
 
   /** The battery icon for the current garment's voltage. */
