@@ -9,6 +9,7 @@ import {
   type Ref,
 } from 'vue'
 import { settings } from '../../../common/store/settings'
+import { postNotice } from '../../../common/notices'
 import { platform } from '../../../platform'
 import { isolate, tr } from '../../../common/langs/translation_service'
 import { navigator, type RouteEntry } from '../../../common/router/navigator'
@@ -470,7 +471,7 @@ export class NewDeviceLogic {
       const step = lowBatteryStep(this.lowWarned.get(id) ?? 0, percent)
       this.lowWarned.set(id, step.warned)
       if (step.warn !== null) {
-        tipBar(tr('lowBatteryTip', { name: isolate(String(entry.name ?? '')), p: `${percent}%` }))
+        postNotice({ kind: 'lowBattery', name: String(entry.name ?? ''), percent })
       }
     }
     const report: GarmentReport = {
