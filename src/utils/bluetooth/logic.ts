@@ -1,17 +1,8 @@
 import { onPlatformInstalled, platform } from '../../platform'
-import type {
-  Advertisement,
-  BlePort,
-  BleStatus,
-  ConnectionState,
-  Subscription,
-  SystemSettingsPort,
-} from '../../platform/ports'
+import type { Advertisement, BlePort, BleStatus, ConnectionState, Subscription } from '../../platform/ports'
 import { debugPrint } from '../../common/utils/debug_print'
 import { handleUncaught } from '../../common/utils/error_guard'
-import { Loading } from '../../common/utils/loading'
-import { tr } from '../../common/langs/translation_service'
-import { tipBar } from '../../common/views/snack_bar'
+import { postNotice } from '../../common/notices'
 import { settings } from '../../common/store/settings'
 import { EventBusUtils, ResponseMessageEvent, type ConnectionNotice } from '../eventBus/controller'
 import { ConnectSlots } from './connect_slots'
@@ -132,7 +123,6 @@ export class BleScanner {
   private readonly ble: BlePort
   /** Connection attempts go through a few slots: a crowd of strangers cannot hold them all. */
   private readonly slots: ConnectSlots
-  private readonly settings: SystemSettingsPort
   private statusSubscription: Subscription | null = null
   private readonly scanTimers = new Set<Timer>()
   private disposed = false
@@ -146,7 +136,6 @@ export class BleScanner {
     const p = platform()
     this.ble = p.ble
     this.slots = new ConnectSlots(p.ble)
-    this.settings = p.systemSettings
     this.deviceIdtoName = loadNames()
     this._checkBluetoothStatus()
   }
@@ -184,17 +173,17 @@ export class BleScanner {
       case 'locationServicesDisabled':
         BleScanner.isBluetoothReady = false
         debugPrint('目标 ❌ 位置服务已关闭')
-        tipBar(tr('locationServices'), { confirm: () => this.openSettings('app') })
+        postNotice({ kind: 'locationServicesOff' })
         break
       case 'poweredOff':
         BleScanner.isBluetoothReady = false
         debugPrint('目标 ❌ 蓝牙已关闭，请打开蓝牙')
-        tipBar(tr('turnBluetooth'), { confirm: () => this.openSettings('bluetooth') })
+        postNotice({ kind: 'bluetoothOff' })
         break
       case 'unauthorized':
         BleScanner.isBluetoothReady = false
         debugPrint('目标 ❌ 蓝牙权限未授权')
-        tipBar(tr('bluetoothNotGranted'), { confirm: () => this.openSettings('app') })
+        postNotice({ kind: 'bluetoothNotGranted' })
         break
       case 'unsupported':
         BleScanner.isBluetoothReady = false
@@ -203,10 +192,6 @@ export class BleScanner {
       default:
         debugPrint(`目标⚠️ 其他状态: ${status}`)
     }
-  }
-
-  private openSettings(page: 'app' | 'bluetooth'): void {
-    this.settings.open(page).catch(handleUncaught)
   }
 
   // --- scanning ----------------------------------------------------------------------------------------
@@ -222,7 +207,7 @@ export class BleScanner {
 
   private async runScan(): Promise<void> {
     if (!BleScanner.isBluetoothReady) {
-      Loading.dismiss()
+      postNotice({ kind: 'scanNotPossible' })
       return
     }
     // Loop: a scan started by an overlapping call while this one waited is replaced too.
