@@ -12,6 +12,7 @@ import { tr } from '../../common/langs/translation_service'
 import { EventBusUtils, ResponseMessageEvent, type ResponseMessage } from '../eventBus/controller'
 import { BleScanner, bleScanner } from './logic'
 import { requestBlePermissions } from './contoller'
+import { MAX_ATTEMPTS } from './connect_slots'
 import { ab2hex, decodeStatusFrame } from './tools'
 
 afterEach(() => {
@@ -389,7 +390,7 @@ describe('a crowd of strangers', () => {
     expect(newcomer.connected).toBe(true)
     expect(p.garment('A1').connected).toBe(true)
     await run(20_000)
-    expect(attempts).toBeLessThanOrEqual(4)
+    expect(attempts).toBeLessThanOrEqual(MAX_ATTEMPTS)
     expect(timers).toBeLessThan(20)
     expect(p.lines('设备已连接: ').sort()).toEqual(['设备已连接: A1', '设备已连接: A1', '设备已连接: N1'])
   })

@@ -29,7 +29,7 @@ import {
   type BatterySample,
   type LowBatteryWarned,
 } from '../../../utils/batteryCalculator/batteryRuntime'
-import { requestBlePermissions } from '../../../utils/bluetooth/contoller'
+import { requestBlePermissions, requestLocationPermission } from '../../../utils/bluetooth/contoller'
 import {
   BleScanner,
   bleScanner,
@@ -410,6 +410,8 @@ export class NewDeviceLogic {
     } catch (e) {
       handleUncaught(e)
     }
+    // While this screen lives, Bluetooth switched back on starts the scan without another tap.
+    this.releaseScan ??= bleScanner.holdScan()
     bleScanner.startBleScan()
     this.watchScanOutcome()
     setTimeout(() => Loading.dismiss(), OVERLAY_AFTER_SCAN_MS)
@@ -424,6 +426,7 @@ export class NewDeviceLogic {
   private readonly lowWarned = new Map<string, LowBatteryWarned>()
   private notConnectedNames: string[] | null = null
   private scanOutcomeTimer: ReturnType<typeof setTimeout> | undefined
+  private releaseScan: (() => void) | undefined
 
   /** Follows the link manager's link states; a garment already linked starts from what it knows. */
   private watchLinks(): void {
@@ -573,6 +576,7 @@ export class NewDeviceLogic {
     this.linkEvents?.cancel()
     this.linkEvents = null
     clearTimeout(this.scanOutcomeTimer)
+    this.releaseScan?.()
   }
 
   // --- what the screen shows --------------------------------------------------------------------------
@@ -627,10 +631,9 @@ export class NewDeviceLogic {
   }
 
   private async locate(): Promise<void> {
-    const { location } = platform()
     let answer
     try {
-      answer = await location.requestPermission()
+      answer = await requestLocationPermission()
     } catch (e) {
       // A permission request that fails outright is no grant.
       handleUncaught(e)
@@ -646,7 +649,8 @@ export class NewDeviceLogic {
 
   /**
    * The weather's tip. Where the phone's Bluetooth scan needs the location too (Android 11 and older),
-   * the Bluetooth request is about to ask for it again: once the tip is read, say why, and ask after that.
+   * the refusal costs the garments as well, and the question is not asked again in this start: once the
+   * tip is read, the Bluetooth request's own explanation says why garments need it.
    */
   private async explainRefusal(): Promise<void> {
     const { permissions } = platform()
