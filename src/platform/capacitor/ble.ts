@@ -449,7 +449,9 @@ export function createBleAdapter(deps: BleAdapterDeps): BlePort {
           characteristicUuid,
           (value) => {
             if (stopped || link.closed) return
-            sink.next(new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)))
+            sink.next(
+              new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)),
+            )
           },
           OP_OPTIONS,
         )

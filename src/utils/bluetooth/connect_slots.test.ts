@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { BlePort, ConnectionState, Listener } from '../../platform/ports'
 import { streamOf } from '../../platform/stream'
-import { ConnectSlots, MAX_ATTEMPTS, MAX_STRANGER_ATTEMPTS, NEARER_BY_DB, type ConnectHint } from './connect_slots'
+import {
+  ConnectSlots,
+  MAX_ATTEMPTS,
+  MAX_STRANGER_ATTEMPTS,
+  NEARER_BY_DB,
+  type ConnectHint,
+} from './connect_slots'
 
 /** A radio whose attempts hang until the test settles them; `throwing` ids make `connect` throw. */
 function radio() {
@@ -136,29 +142,32 @@ describe('connection slots', () => {
     ['a garment that connected before', -90, true],
     [`a newcomer ${NEARER_BY_DB} dB louder`, -80 + NEARER_BY_DB, true],
     [`a newcomer ${NEARER_BY_DB - 1} dB louder`, -80 + NEARER_BY_DB - 1, false],
-  ])('with every slot held by untried newcomers (the faintest at -80 dBm), %s takes its slot: %s', async (name, rssi, takes) => {
-    const r = radio()
-    const slots = new ConnectSlots(r.ble)
-    if (name.includes('before')) {
-      watch(slots, 'G', hint(rssi))
+  ])(
+    'with every slot held by untried newcomers (the faintest at -80 dBm), %s takes its slot: %s',
+    async (name, rssi, takes) => {
+      const r = radio()
+      const slots = new ConnectSlots(r.ble)
+      if (name.includes('before')) {
+        watch(slots, 'G', hint(rssi))
+        await vi.advanceTimersByTimeAsync(0)
+        r.settle('G', 'connected')
+      }
+      const crowd = Array.from({ length: MAX_ATTEMPTS }, (_, i) => `C${i}`)
+      crowd.forEach((id, i) => watch(slots, id, hint(i === 2 ? -80 : -70)))
       await vi.advanceTimersByTimeAsync(0)
+      r.started.length = 0
+      const g = watch(slots, 'G', hint(rssi))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(r.started).toEqual(takes ? ['G'] : [])
+      expect(r.cancelled).toEqual(takes ? ['C2'] : [])
+      if (!takes) return
       r.settle('G', 'connected')
-    }
-    const crowd = Array.from({ length: MAX_ATTEMPTS }, (_, i) => `C${i}`)
-    crowd.forEach((id, i) => watch(slots, id, hint(i === 2 ? -80 : -70)))
-    await vi.advanceTimersByTimeAsync(0)
-    r.started.length = 0
-    const g = watch(slots, 'G', hint(rssi))
-    await vi.advanceTimersByTimeAsync(0)
-    expect(r.started).toEqual(takes ? ['G'] : [])
-    expect(r.cancelled).toEqual(takes ? ['C2'] : [])
-    if (!takes) return
-    r.settle('G', 'connected')
-    expect(g.got).toEqual(['connecting', 'connected'])
-    // The one it displaced only waited: back on the air with the next free slot, none the wiser.
-    expect(r.started).toEqual(['G', 'C2'])
-    expect(r.open.get('C2')?.timeoutMs).toBe(5000)
-  })
+      expect(g.got).toEqual(['connecting', 'connected'])
+      // The one it displaced only waited: back on the air with the next free slot, none the wiser.
+      expect(r.started).toEqual(['G', 'C2'])
+      expect(r.open.get('C2')?.timeoutMs).toBe(5000)
+    },
+  )
 
   test('a connect that throws frees its slot and is reported as a failed attempt', async () => {
     const r = radio()

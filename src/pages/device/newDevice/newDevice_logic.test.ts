@@ -449,7 +449,10 @@ describe('the location step', () => {
         request: (name) => (asked.push(name), request(name)),
         scanNeedsLocation: async () => scanNeedsLocation,
       }
-      sim.location = { ...sim.location, requestPermission: () => (asked.push('weather'), requestPermission()) }
+      sim.location = {
+        ...sim.location,
+        requestPermission: () => (asked.push('weather'), requestPermission()),
+      }
       /** Reads and closes each tip as it comes, for a few seconds; answers their texts. */
       const readTips = async () => {
         const shown: string[] = []
