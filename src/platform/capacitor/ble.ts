@@ -396,6 +396,8 @@ export function createBleAdapter(deps: BleAdapterDeps): BlePort {
     // The plugin closes a timed-out attempt itself; our limit is the backstop should its answer never come.
     gatt
       .run(deviceId, `connect ${deviceId}`, timeoutMs + CONNECT_GRACE_MS, async () => {
+        // Nothing is reported in the caller's turn, not even a connect that throws at once.
+        await Promise.resolve()
         if (link.closed) return
         try {
           await client.connect(deviceId, () => end(link, true), { timeout: timeoutMs })
