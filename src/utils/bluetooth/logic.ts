@@ -42,7 +42,8 @@ export interface CommandValues {
 }
 
 const SCAN_DELAY_MS = 500
-const CONNECT_TIMEOUT_MS = 5000
+/** How long a connection attempt on the air may take before it counts as failed. */
+export const CONNECT_TIMEOUT_MS = 5000
 const RECONNECT_DELAY_MS = 2000
 /** Timed reconnect attempts after a loss, before the manager gives up. */
 export const MAX_RECONNECTS = 3
