@@ -9,6 +9,8 @@ import {
 import type { Advertisement, BlePort, BleStatus, ConnectionState, Listener } from '../ports'
 import { streamOf } from '../stream'
 import { GATT_GRACE_MS, GATT_TIMEOUT_MS, GattQueues, isGattTimeout, withinLimit } from '../gatt_queue'
+// Intervals are measured on the app's monotonic clock, as Android counts its scan limits.
+import { monotonicNow } from '../../common/utils/clock'
 import { NEARBY_DEVICES_SDK, phoneAndroidSdk } from './android_sdk'
 
 /** The calls of the plugin's client this adapter makes (BleClient on the phone, a fake in tests). */
@@ -79,12 +81,6 @@ const OP_OPTIONS = { timeout: GATT_TIMEOUT_MS }
 const OP_LIMIT_MS = GATT_TIMEOUT_MS + GATT_GRACE_MS
 
 type Sink<T> = Required<Listener<T>>
-
-/**
- * Intervals are measured on the monotonic clock, as Android counts its scan limits: the wall clock can
- * be set back or forward at any time.
- */
-const monotonicNow = (): number => performance.now()
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
