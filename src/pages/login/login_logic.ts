@@ -9,7 +9,7 @@ import { showPickerSheet } from '../../components/bottomSheetPicker/bottom_sheet
 import { loginRequest } from '../../network/api/login'
 import { isJsonObject } from '../../network/utils'
 import { AuthLogin } from '../../models/login/authLogin'
-import { putOrDelete, readReply } from './account_reply'
+import { isNewestAttempt, putOrDelete, readReply, startAccountAttempt } from './account_reply'
 import { languageAt } from './language_table'
 import { LoginState } from './login_state'
 import { passwordDigest } from './password_digest'
@@ -63,11 +63,14 @@ export class LoginLogic {
     if (email === '') return tipBar(tr('err_email'))
     if (password === '') return tipBar(tr('err_password'))
     Loading.show()
+    const attempt = startAccountAttempt()
     const reply = await loginRequest({
       email,
       password: passwordDigest(password),
       is_remember: this.state.rememberMe,
     })
+    // A newer attempt owns the screen (and the overlay) now.
+    if (!isNewestAttempt(attempt, 'login')) return
     if (!isJsonObject(reply)) return Loading.dismiss()
     const auth = readReply('login', reply, AuthLogin.fromJson)
     Loading.dismiss()
