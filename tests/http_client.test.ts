@@ -429,9 +429,7 @@ describe('time-outs', () => {
     ctx.standin.script({ match: { path: 'auth/weather' }, answer: { drop: true }, times: 1 })
     ctx.standin.script({ match: { path: 'auth/weather' }, answer: { json: { code: 0 }, delayMs: 5_000 } })
     let settled = false
-    const reply = getGetData('auth/weather').finally(
-      () => (settled = true),
-    )
+    const reply = getGetData('auth/weather').finally(() => (settled = true))
     await vi.waitFor(() => expect(sim.world.log).toContain('SocketException Error'))
     await new Promise((r) => setTimeout(r, 400))
     expect(settled).toBe(false)

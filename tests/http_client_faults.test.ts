@@ -58,7 +58,9 @@ describe('a lost connection is told, and a POST goes once', () => {
     await pause(50)
     expect(ctx.standin.requests('auth/feedback')).toHaveLength(1)
     expect(shownDialogs()).toEqual(['network error'])
-    expect(sim.world.log).toContain('not sent again, the server may have read it: POST ' + ctx.base.slice(0, -1) + '/auth/feedback')
+    expect(sim.world.log).toContain(
+      'not sent again, the server may have read it: POST ' + ctx.base.slice(0, -1) + '/auth/feedback',
+    )
   })
 
   test('a refused POST while the phone has a network is told, waits, and goes once when the network returns', async () => {
@@ -97,10 +99,16 @@ describe('a lost connection is told, and a POST goes once', () => {
     const sim = await startSimApp()
     const told: string[] = []
     ctx.standin.script({ match: { path: 'auth/sendCode' }, answer: { drop: true }, times: 2 })
-    const first = sendCode({ email: 'typo@x.test', action: 'register' }, { onNetworkError: () => told.push('1') })
+    const first = sendCode(
+      { email: 'typo@x.test', action: 'register' },
+      { onNetworkError: () => told.push('1') },
+    )
     await vi.waitFor(() => expect(told).toEqual(['1']))
     expect(shownDialogs()).toEqual(['network error'])
-    const second = sendCode({ email: 'right@x.test', action: 'register' }, { onNetworkError: () => told.push('2') })
+    const second = sendCode(
+      { email: 'right@x.test', action: 'register' },
+      { onNetworkError: () => told.push('2') },
+    )
     // The first gives way at once, as a missing reply.
     expect(await first).toBeNull()
     await vi.waitFor(() => expect(told).toEqual(['1', '2']))
@@ -172,12 +180,17 @@ describe('the newest login wins', () => {
     try {
       late.backend.createAccount('a@newest.test', 'pw-a')
       late.backend.createAccount('b@newest.test', 'pw-b')
-      late.script({ match: { path: 'auth/login', body: { email: 'a@newest.test' } }, answer: { delayMs: 150, json: { code: 0, data: { id: 1, token: 'tok-a' } } } })
+      late.script({
+        match: { path: 'auth/login', body: { email: 'a@newest.test' } },
+        answer: { delayMs: 150, json: { code: 0, data: { id: 1, token: 'tok-a' } } },
+      })
       sim.world.setConnectivity('wifi')
       await Promise.all([first, second])
       expect(box.get('user_name')).toBe('b@newest.test')
       expect(box.get('access_token')).not.toBe('tok-a')
-      expect(sim.world.log.some((l) => l.startsWith('reply for an earlier session ignored: auth/login'))).toBe(true)
+      expect(
+        sim.world.log.some((l) => l.startsWith('reply for an earlier session ignored: auth/login')),
+      ).toBe(true)
     } finally {
       await late.close()
       a.dispose()
@@ -189,7 +202,10 @@ describe('the newest login wins', () => {
     const sim = await startSimApp()
     ctx.standin.backend.createAccount('a@first.test', 'pw-a')
     ctx.standin.backend.createAccount('b@first.test', 'pw-b')
-    ctx.standin.script({ match: { path: 'auth/login', body: { email: 'b@first.test' } }, answer: { delayMs: 100, json: { code: 0, data: { id: 2, token: 'tok-b' } } } })
+    ctx.standin.script({
+      match: { path: 'auth/login', body: { email: 'b@first.test' } },
+      answer: { delayMs: 100, json: { code: 0, data: { id: 2, token: 'tok-b' } } },
+    })
     const a = await loginAs('a@first.test', 'pw-a')
     const b = await loginAs('b@first.test', 'pw-b')
     // B is tapped while A is on its way (as after A was told "network error" and waits for its replay).
@@ -212,7 +228,10 @@ describe('no secret in any log line', () => {
       answer: { status: 400, json: { detail: 'bad token="tok-leak-1", try again' } },
     })
     await getPostData('auth/feedback', { email: 'a@b.c', content: 'x' })
-    ctx.standin.script({ match: { path: 'auth/login' }, answer: { json: { code: 0, data: { id: 1, token: 987654321 } } } })
+    ctx.standin.script({
+      match: { path: 'auth/login' },
+      answer: { json: { code: 0, data: { id: 1, token: 987654321 } } },
+    })
     const login = await loginAs('num@x.test', 'pw')
     await login.login()
     login.dispose()

@@ -127,7 +127,7 @@ describe("the phone's own HTTP client", () => {
     expect(sim.world.log).toContain('appException--错误:-1未知错误')
   })
 
-  test("Java reads the URL the origin check read: a backslash stays in the path; the weather gets no session", async () => {
+  test('Java reads the URL the origin check read: a backslash stays in the path; the weather gets no session', async () => {
     const { asked } = await phone(() => json({ code: 0 }))
     const { HttpUtils } = await import('../src/network/http_utils')
     const { config } = await import('../src/config')
@@ -143,9 +143,7 @@ describe("the phone's own HTTP client", () => {
     ['a refused one (nothing was sent)', 'ConnectException', 'Failed to connect to /127.0.0.1:8790', 2],
   ])('a POST lost to %s is sent %i time(s), and the user is told', async (_, code, message, times) => {
     let calls = 0
-    const { sim, asked } = await phone(() =>
-      ++calls === 1 ? failing(code, message)() : json({ code: 0 }),
-    )
+    const { sim, asked } = await phone(() => (++calls === 1 ? failing(code, message)() : json({ code: 0 })))
     const { sendFeedback } = await import('../src/network/api/login')
     const { shownDialogs } = await import('./standin_fixture')
     const reply = sendFeedback({ email: 'a@b.c', content: 'x' })

@@ -26,7 +26,11 @@ export function describeIssue(issue: v.BaseIssue<unknown>): string {
 }
 
 /** Reads a decoded reply with a model's schema; throws naming the model and the first failing path. */
-export function parseModel<S extends v.GenericSchema>(name: string, schema: S, json: unknown): v.InferOutput<S> {
+export function parseModel<S extends v.GenericSchema>(
+  name: string,
+  schema: S,
+  json: unknown,
+): v.InferOutput<S> {
   const result = v.safeParse(schema, json)
   if (!result.success) throw new Error(`${name}: ${describeIssue(result.issues[0])}`)
   return result.output

@@ -107,7 +107,8 @@ function isSecretPair(list: unknown[]): boolean {
 }
 
 function renderList(list: unknown[], depth: number, ancestors: Set<object>, budget: Budget): string {
-  if (isSecretPair(list)) return `[${spend(budget, quote(list[0] as string))},${spend(budget, JSON.stringify(MASK))}]`
+  if (isSecretPair(list))
+    return `[${spend(budget, quote(list[0] as string))},${spend(budget, JSON.stringify(MASK))}]`
   const parts: string[] = []
   const n = Math.min(list.length, MAX_ITEMS)
   for (let i = 0; i < n; i++) {

@@ -34,13 +34,17 @@ export function tipBar(message: string, options: { confirm?: () => void } = {}):
   })
 }
 
-/** A confirm / cancel dialog; confirm runs the action first, then closes the dialog. */
-export function askBar(message: string, action: () => void): void {
+/**
+ * A confirm / cancel dialog; confirm runs the action first, then closes the dialog. `destructive` draws
+ * Confirm in red, for an action that cannot be undone.
+ */
+export function askBar(message: string, action: () => void, options: { destructive?: boolean } = {}): void {
   show({
     message,
     buttons: [
       {
         key: 'confirm',
+        destructive: options.destructive === true,
         onTap: () => {
           action()
           closeOpenDialog()

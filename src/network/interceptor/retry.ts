@@ -115,7 +115,9 @@ export class ConnectivityRequestRetrier {
         settle()
         void sub.cancel()
         debugPrint(`replay dropped, a newer request replaces it: ${key}`)
-        reject(new AxiosError('replay dropped: a newer request replaces it', AxiosError.ERR_CANCELED, request))
+        reject(
+          new AxiosError('replay dropped: a newer request replaces it', AxiosError.ERR_CANCELED, request),
+        )
       }
       const sub = this.connectivity.changes().listen({
         next: (state) => {

@@ -80,25 +80,28 @@ describe.each(screens)('$name', (screen) => {
     ['refused by the backend', { json: { code: 1, msg: 'no such address', data: null } }, 'no such address'],
     ['answered with HTTP 500', { status: 500, json: { code: 0 } }, undefined],
     ['dropped while the phone has a network', { drop: true }, 'network error'],
-  ])('a code request %s ends its countdown: the user can correct the address and ask again', async (_, answer, told) => {
-    const { logic } = await open(screen)
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    ctx.standin.script({ match: { path: 'auth/sendCode' }, answer, times: 1 })
-    logic.state.emailController = 'typo@x.y'
-    const first = logic.tapCodeButton()
-    expect(logic.state.canSend).toBe(false)
-    await vi.waitFor(() => expect(logic.state).toMatchObject({ countdownText: '', canSend: true }))
-    expect(shownDialogs()).toEqual(told === undefined ? [] : [told])
-    expect(Loading.isShowing).toBe(false)
-    expect(vi.getTimerCount()).toBe(0)
-    logic.state.emailController = 'me@x.y'
-    await logic.tapCodeButton()
-    await first
-    expect(ctx.standin.requests('auth/sendCode').map((r) => r.params.email)).toEqual(['typo@x.y', 'me@x.y'])
-    // The code is sent: this countdown runs on.
-    expect(logic.state.canSend).toBe(false)
-    logic.dispose()
-  })
+  ])(
+    'a code request %s ends its countdown: the user can correct the address and ask again',
+    async (_, answer, told) => {
+      const { logic } = await open(screen)
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+      ctx.standin.script({ match: { path: 'auth/sendCode' }, answer, times: 1 })
+      logic.state.emailController = 'typo@x.y'
+      const first = logic.tapCodeButton()
+      expect(logic.state.canSend).toBe(false)
+      await vi.waitFor(() => expect(logic.state).toMatchObject({ countdownText: '', canSend: true }))
+      expect(shownDialogs()).toEqual(told === undefined ? [] : [told])
+      expect(Loading.isShowing).toBe(false)
+      expect(vi.getTimerCount()).toBe(0)
+      logic.state.emailController = 'me@x.y'
+      await logic.tapCodeButton()
+      await first
+      expect(ctx.standin.requests('auth/sendCode').map((r) => r.params.email)).toEqual(['typo@x.y', 'me@x.y'])
+      // The code is sent: this countdown runs on.
+      expect(logic.state.canSend).toBe(false)
+      logic.dispose()
+    },
+  )
 
   test('leaving the screen stops the countdown', async () => {
     const { logic } = await open(screen)
