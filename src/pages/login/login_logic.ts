@@ -126,6 +126,11 @@ export class LoginLogic {
     navigator.open('/settings/disclaimer')
   }
 
+  /** The "<Privacy policy>" link: the privacy page over this screen. */
+  openPrivacy(): void {
+    navigator.open('/privacy')
+  }
+
   /** Stops the input listeners (the page is gone). */
   dispose(): void {
     this.scope.stop()
