@@ -43,15 +43,15 @@ const FORMS = [
 ]
 
 /** Two frames drawn, and every transition (a screen's fade) run to its end. */
-const settled = (page: Page) =>
-  page.evaluate(async () => {
-    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)))
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-  })
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
 
 async function heights(screen: Locator, ids: string[]): Promise<Record<string, number>> {
   const out: Record<string, number> = {}
-  for (const id of ids) out[id] = Math.round(((await screen.getByTestId(id).boundingBox())?.height ?? 0) * 10) / 10
+  for (const id of ids)
+    out[id] = Math.round(((await screen.getByTestId(id).boundingBox())?.height ?? 0) * 10) / 10
   return out
 }
 
