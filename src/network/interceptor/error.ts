@@ -1,21 +1,18 @@
 import { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import type { ConnectivityPort } from '../../platform/ports'
-import { Loading } from '../../common/utils/loading'
+import { postNotice } from '../../common/notices'
 import { debugPrint } from '../../common/utils/debug_print'
-import { tipBar } from '../../common/views/snack_bar'
 import { AppException } from '../app_exceptions'
 import { classifyFailure, underlyingError } from '../failure_kind'
 import { errorText, logText, maskText } from '../log_safe'
 import { isOnline, willReplay } from './retry'
 import type { Interceptor } from './stage'
 
-/** What the user reads when a request they wait for got no reply. */
-export const NETWORK_ERROR_TEXT = 'network error'
-
 /**
- * The error stage: dismisses the overlay and writes every failure to the debug log, mapped. A request the
- * user waits for that failed at socket level is told to them, unless it only waits for a network the phone
- * does not have (it is then sent again when one comes, and its caller gets that outcome).
+ * The error stage: tells the app that the request failed (the overlay goes) and writes every failure to the
+ * debug log, mapped. A request the user waits for that failed at socket level is told to them, unless it
+ * only waits for a network the phone does not have (it is then sent again when one comes, and its caller
+ * gets that outcome).
  */
 export class ErrorInterceptor implements Interceptor {
   constructor(private readonly connectivity: ConnectivityPort) {}
@@ -29,7 +26,7 @@ export class ErrorInterceptor implements Interceptor {
   }
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    Loading.dismiss()
+    postNotice({ kind: 'requestFailed' })
     let tell = false
     try {
       const { kind, socket } = classifyFailure(error)
@@ -48,7 +45,7 @@ export class ErrorInterceptor implements Interceptor {
     }
     const waits = isAxiosError(error) ? error.config?.userWaits : undefined
     if (tell && waits) {
-      tipBar(NETWORK_ERROR_TEXT)
+      postNotice({ kind: 'networkError' })
       try {
         waits.onNetworkError?.()
       } catch (e) {

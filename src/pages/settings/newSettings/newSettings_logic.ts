@@ -1,5 +1,5 @@
 import { reactive, type InjectionKey } from 'vue'
-import { box } from '../../../global'
+import { ACCOUNT_KEYS, settings } from '../../../common/store/settings'
 import { tr, updateLocale } from '../../../common/langs/translation_service'
 import { navigator } from '../../../common/router/navigator'
 import { Loading } from '../../../common/utils/loading'
@@ -9,11 +9,8 @@ import { showPickerSheet } from '../../../components/bottomSheetPicker/bottom_sh
 import { personalLangUpdateRequest } from '../../../network/api/index'
 import { sendFeedback } from '../../../network/api/login'
 import { isJsonObject } from '../../../network/utils'
-import { languageAt } from '../../login/language_table'
+import { languageAt } from '../../../common/langs/languages'
 import { NewSettingsState } from './newSettings_state'
-
-/** The keys a logout and an account deletion remove, in this order. */
-const ACCOUNT_KEYS = ['0', 'user_id', 'access_token', 'user_name'] as const
 
 /** The first line of every deletion request: what the maker's team searches the feedback for. */
 export const DELETION_REQUEST_TITLE = 'ACCOUNT DELETION REQUEST'
@@ -46,11 +43,10 @@ export class NewSettingsLogic {
 
   /** The unit flag from "isCelsius" (false when nothing is stored), and who is logged in. */
   init(): void {
-    this.state.isFahrenheit = box.get('isCelsius') === true
-    const token = box.get('access_token')
-    this.state.loggedIn = typeof token === 'string' && token !== ''
-    const name = box.get('user_name')
-    this.state.userName = typeof name === 'string' ? name : ''
+    this.state.isFahrenheit = settings.get('isCelsius')
+    const token = settings.get('access_token')
+    this.state.loggedIn = token !== undefined && token !== ''
+    this.state.userName = settings.get('user_name') ?? ''
   }
 
   /** A unit picker choice: position 0 is Fahrenheit, 1 Celsius; stored under "isCelsius". */
@@ -58,7 +54,7 @@ export class NewSettingsLogic {
     debugPrint(`changeUnit== ${index}`)
     if (index === 0) this.state.isFahrenheit = true
     else if (index === 1) this.state.isFahrenheit = false
-    box.put('isCelsius', this.state.isFahrenheit)
+    settings.put('isCelsius', this.state.isFahrenheit)
   }
 
   /**
@@ -69,14 +65,13 @@ export class NewSettingsLogic {
     const choice = languageAt(index)
     this.state.languageName = choice.name
     updateLocale(choice.locale)
-    box.put('language_code', choice.code)
-    const stored = box.get('language_code')
-    void personalLangUpdateRequest({ lang: typeof stored === 'string' ? stored : 'en' })
+    settings.put('language_code', choice.code)
+    void personalLangUpdateRequest({ lang: settings.get('language_code') })
   }
 
   /** Forgets the account on this phone and shows the login screen alone; the backend is not contacted. */
   logout(): void {
-    for (const key of ACCOUNT_KEYS) box.delete(key)
+    for (const key of ACCOUNT_KEYS) settings.delete(key)
     navigator.replaceAll('/login')
   }
 
@@ -97,30 +92,28 @@ export class NewSettingsLogic {
    */
   async requestDeletion(): Promise<void> {
     if (deletionPending) return
-    const userId = box.get('user_id')
-    const name = box.get('user_name')
-    const email = typeof name === 'string' ? name : ''
+    const userId = settings.get('user_id')
+    const email = settings.get('user_name') ?? ''
     deletionPending = true
     Loading.show()
     let reply: unknown
     try {
       reply = await sendFeedback({
         email,
-        content: deletionRequestContent(typeof userId === 'number' ? userId : null, email),
+        content: deletionRequestContent(userId ?? null, email),
       })
     } finally {
       deletionPending = false
       Loading.dismiss()
     }
     if (isJsonObject(reply) && reply.code === 0) {
-      debugPrint(`account deletion requested for user ${typeof userId === 'number' ? userId : 'unknown'}`)
+      debugPrint(`account deletion requested for user ${userId ?? 'unknown'}`)
       this.logout()
       tipBar(tr('deletionRequestSent'))
       return
     }
     // A 403 has logged the user out already; anyone still logged in learns that nothing happened.
-    const token = box.get('access_token')
-    if (typeof token === 'string' && token !== '') tipBar(tr('deletionRequestFailed'))
+    if (settings.get('access_token')) tipBar(tr('deletionRequestFailed'))
   }
 
   showBottomTempPicker(title: string, index: number, items: readonly string[]): void {
