@@ -205,7 +205,7 @@ test('renaming by a long press and by keyboard: shown as text, stored, and an em
   expect((await simStore(page)).deviceIdtoName).toEqual({ [B.id]: '<b>Vest</b> 🧥' })
 
   // the keyboard's way in: the rename entry beside the tile, then Enter in the field
-  await page.getByRole('button', { name: 'Rename <b>Vest</b> 🧥1' }).focus()
+  await page.getByRole('button', { name: 'Rename \u2068<b>Vest</b> 🧥1\u2069' }).focus()
   await page.keyboard.press('Enter')
   await expect(page.getByTestId('rename-input')).toHaveValue('<b>Vest</b> 🧥')
   await page.getByTestId('rename-input').fill('')
