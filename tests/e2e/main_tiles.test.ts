@@ -252,7 +252,7 @@ test('renaming by a long press and by keyboard: shown as text, stored, and an em
   // Escape closes the dialog and the focus is back on the rename entry
   await page.keyboard.press('Escape')
   await expect(dialog).toHaveCount(0)
-  await expect(page.getByRole('button', { name: 'Rename <b>Vest</b> 🧥1' })).toBeFocused()
+  await expect(page.getByRole('button', { name: 'Rename \u2068<b>Vest</b> 🧥1\u2069' })).toBeFocused()
   await page.keyboard.press('Enter')
   await page.getByTestId('rename-input').fill('')
   await page.keyboard.press('Enter')
