@@ -27,7 +27,7 @@ const RETURNING_HINT = '/login en'
 const LOGGED_IN = {
   stores: { configs: { access_token: 'bench-cold', language_code: 'en', isCelsius: false } },
 }
-const LOGGED_IN_HINT = '/device/newDevice en'
+const LOGGED_IN_HINT = '/device/newDevice en °C'
 
 /**
  * Records, in the page, when the first route layer with content is shown in a painted frame, and when the
