@@ -2,9 +2,13 @@ import { platform } from '../platform'
 import { isolate, tr } from './langs/translation_service'
 import { onNotice, type Notice } from './notices'
 import { navigator } from './router/navigator'
+import { debugPrint } from './utils/debug_print'
 import { handleUncaught } from './utils/error_guard'
 import { Loading } from './utils/loading'
 import { tipBar } from './views/snack_bar'
+
+/** What the user reads when a request they wait for got no reply (the text the screens show too). */
+export const NETWORK_ERROR_TEXT = 'network error'
 
 let stop: (() => void) | null = null
 
@@ -29,6 +33,9 @@ function present(notice: Notice): void {
     case 'scanNotPossible':
     case 'requestFailed':
       return Loading.dismiss()
+    case 'networkError':
+      // The answer to the user's own tap, in the text a refusal without a message shows.
+      return tipBar(NETWORK_ERROR_TEXT)
     case 'loggedOut':
       // The login screen alone: nothing of the old session stays reachable by Back.
       return navigator.replaceAll('/login')
@@ -36,7 +43,14 @@ function present(notice: Notice): void {
       return tipBar(tr('lowBatteryTip', { name: isolate(notice.name), p: `${notice.percent}%` }), {
         kind: 'notice',
       })
+    default:
+      // A new kind of notice fails the type check here until it is given its presentation.
+      return unpresented(notice)
   }
+}
+
+function unpresented(notice: never): void {
+  debugPrint(`notice ${(notice as Notice).kind}: no presentation`)
 }
 
 function openSettings(page: 'app' | 'bluetooth'): void {

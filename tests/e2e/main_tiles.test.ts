@@ -246,13 +246,13 @@ test('renaming by a long press and by keyboard: shown as text, stored, and an em
   expect((await simStore(page)).deviceIdtoName).toEqual({ [B.id]: '<b>Vest</b> 🧥' })
 
   // the keyboard's way in: the rename entry beside the tile, then Enter in the field
-  await page.getByRole('button', { name: 'Rename <b>Vest</b> 🧥1' }).focus()
+  await page.getByRole('button', { name: 'Rename \u2068<b>Vest</b> 🧥1\u2069' }).focus()
   await page.keyboard.press('Enter')
   await expect(page.getByTestId('rename-input')).toHaveValue('<b>Vest</b> 🧥')
   // Escape closes the dialog and the focus is back on the rename entry
   await page.keyboard.press('Escape')
   await expect(dialog).toHaveCount(0)
-  await expect(page.getByRole('button', { name: 'Rename <b>Vest</b> 🧥1' })).toBeFocused()
+  await expect(page.getByRole('button', { name: 'Rename \u2068<b>Vest</b> 🧥1\u2069' })).toBeFocused()
   await page.keyboard.press('Enter')
   await page.getByTestId('rename-input').fill('')
   await page.keyboard.press('Enter')
