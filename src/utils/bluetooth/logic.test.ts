@@ -104,17 +104,20 @@ describe('Bluetooth switched back on', () => {
   test.each([
     ['a screen holds the scan', true, true],
     ['no screen holds it', false, false],
-  ])('with a scan asked for while it was off: %s, the scan starts by itself: %s', async (_name, hold, scans) => {
-    const p = await phone({ adapterStatus: 'poweredOff', garments: [GARMENT] })
-    if (hold) p.scanner.holdScan()
-    p.scanner.startBleScan()
-    await vi.advanceTimersByTimeAsync(10_000)
-    expect(p.world.radio.activeScans).toBe(0)
-    p.world.setAdapterStatus('ready')
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(p.world.radio.activeScans).toBe(scans ? 1 : 0)
-    expect(p.garment('A1').connected).toBe(scans)
-  })
+  ])(
+    'with a scan asked for while it was off: %s, the scan starts by itself: %s',
+    async (_name, hold, scans) => {
+      const p = await phone({ adapterStatus: 'poweredOff', garments: [GARMENT] })
+      if (hold) p.scanner.holdScan()
+      p.scanner.startBleScan()
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(p.world.radio.activeScans).toBe(0)
+      p.world.setAdapterStatus('ready')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(p.world.radio.activeScans).toBe(scans ? 1 : 0)
+      expect(p.garment('A1').connected).toBe(scans)
+    },
+  )
 
   test('a running scan is left as it is, a released hold or a stopped scan starts none', async () => {
     const p = await phone({ garments: [GARMENT] })
@@ -433,6 +436,27 @@ describe('a crowd of strangers', () => {
     expect(attempts).toBeLessThanOrEqual(MAX_ATTEMPTS)
     expect(timers).toBeLessThan(20)
     expect(p.lines('设备已连接: ').sort()).toEqual(['设备已连接: A1', '设备已连接: A1', '设备已连接: N1'])
+  })
+
+  test('a garment marked a stranger in a crowd where a new silent address appears every 500 ms gets a slot within 10 minutes', async () => {
+    const p = await phone({ garments: [GARMENT] })
+    const g = p.garment('A1')
+    g.setInRange(false)
+    p.scanner.startBleScan()
+    let connectedAt = -1
+    for (let t = 0; t < 10 * 60_000 && connectedAt < 0; t += 500) {
+      // It comes into range in a crowd already queueing, and its first attempt fails on the air.
+      if (t === 30_000) {
+        g.setInRange(true)
+        g.setRefuseConnections(true)
+      }
+      if (g.connected === false && p.lines('设备已断开: A1').length > 0) g.setRefuseConnections(false)
+      p.world.addGarment({ id: `X${t}`, name: `CX-00-X${t}`, rssi: -70 }).setRefuseConnections(true)
+      await vi.advanceTimersByTimeAsync(500)
+      if (g.connected) connectedAt = t + 500
+    }
+    expect(p.lines('设备已断开: A1')).toHaveLength(1)
+    expect(connectedAt).toBeGreaterThan(30_000)
   })
 })
 
