@@ -114,9 +114,15 @@ describe('tr', () => {
 describe('the tables', () => {
   /**
    * Keys added since the first 179: the feedback dialog's wait for the network, the tiles' block, the
-   * once-missing texts and the names of the icon buttons.
+   * once-missing texts, the names of the icon buttons, and the deletion request and logout question.
    */
-  const ADDED_KEYS = ['feedbackWaiting', ...TILE_KEYS, ...ONCE_MISSING, ...ICON_NAMES]
+  const ACCOUNT_KEYS = [
+    'deleteAccountQuestion',
+    'deletionRequestSent',
+    'deletionRequestFailed',
+    'logoutQuestion',
+  ]
+  const ADDED_KEYS = ['feedbackWaiting', ...TILE_KEYS, ...ONCE_MISSING, ...ICON_NAMES, ...ACCOUNT_KEYS]
 
   test('English has 179 keys, the weather keys between the account-deletion question and "contactUs"', () => {
     expect(enKeys.filter((k) => !ADDED_KEYS.includes(k))).toHaveLength(179)
