@@ -125,6 +125,8 @@ export class GarmentModel {
   readonly feedbackWaiting: Ref<boolean> = ref(false)
 
   private readonly batteryHistory = new Map<string, BatterySample[]>()
+  /** Each shown garment's last reported set-point (the record also holds what was sent since). */
+  private readonly lastReported = new Map<string, { readonly temp: number }>()
   private readonly lowWarned = new Map<string, LowBatteryWarned>()
   private readonly currentListeners = new Set<() => void>()
   private readonly changeListeners = new Set<() => void>()
@@ -164,9 +166,9 @@ export class GarmentModel {
     const selected = this.selected.value
     return this.shown.value.map((entry, i) => {
       const id = String(entry.id)
-      // The current garment's entry carries its latest report; the others are read from the reports.
       const report = this.reports.value[id]
-      const temp = Number(entry.temp)
+      // What the garment itself last said: a list entry follows the reports only while it is current.
+      const temp = this.lastReported.get(id)?.temp ?? Number(entry.temp)
       return {
         id,
         name: String(entry.name ?? ''),
@@ -297,6 +299,7 @@ export class GarmentModel {
     // A status frame only arrives over a live link.
     if (this.linkOf(id)?.kind !== 'connected')
       this.links.value = { ...this.links.value, [id]: { kind: 'connected' } }
+    this.lastReported.set(id, { temp: record.temp })
     const before = this.reports.value[id]
     // A voltage no battery has (a garbled frame, a placeholder 0 or 0xFFFF) is left out of the percentage
     // shown beside the tile, the estimate and the warnings.
