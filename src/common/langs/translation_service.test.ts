@@ -120,6 +120,7 @@ describe('the tables', () => {
     'deleteAccountQuestion',
     'deletionRequestSent',
     'deletionRequestFailed',
+    'deletionWaiting',
     'logoutQuestion',
   ]
   const ADDED_KEYS = ['feedbackWaiting', ...TILE_KEYS, ...ONCE_MISSING, ...ICON_NAMES, ...ACCOUNT_KEYS]
