@@ -32,7 +32,10 @@ export const SMALL_ICON = 'ic_stat_pocket'
  */
 export const CONNECTED_DEVICE_SERVICE_TYPE = 16 as ServiceType
 
-/** Capacitor's states: "prompt-with-rationale" after one refusal, "denied" once the phone no longer asks. */
+/**
+ * Capacitor's states: "prompt-with-rationale" after one refusal, "denied" once the phone no longer asks. (The
+ * plugin's type names only the browser's three, but its Android side answers with Capacitor's four.)
+ */
 export function notificationPermissionOf(state: PermissionState): NotificationPermission {
   switch (state) {
     case 'granted':

@@ -2,6 +2,7 @@ import type { PermissionState, PluginListenerHandle } from '@capacitor/core'
 import type {
   ButtonClickedEvent,
   CreateNotificationChannelOptions,
+  PermissionStatus,
   StartForegroundServiceOptions,
 } from '@capawesome-team/capacitor-android-foreground-service'
 import type { ForegroundServicePluginCalls } from './foreground_service'
@@ -27,10 +28,12 @@ export function fakeForegroundServicePlugin(options: {
   const answers = [...(options.answers ?? [])]
   let state: PermissionState = options.sdk >= 33 ? 'prompt' : 'granted'
   let listener: ((e: ButtonClickedEvent) => void) | undefined
+  // The plugin's type names the browser's three states; its Android side answers Capacitor's four.
+  const status = (): PermissionStatus => ({ display: state }) as unknown as PermissionStatus
   const plugin: ForegroundServicePluginCalls = {
     checkPermissions: async () => {
       calls.push(['checkPermissions'])
-      return { display: state }
+      return status()
     },
     requestPermissions: async () => {
       calls.push(['requestPermissions'])
@@ -39,7 +42,7 @@ export function fakeForegroundServicePlugin(options: {
         const allow = answers.shift() === 'allow'
         state = allow ? 'granted' : state === 'prompt' ? 'prompt-with-rationale' : 'denied'
       }
-      return { display: state }
+      return status()
     },
     createNotificationChannel: async (o) => {
       if (options.sdk < 26) throw new Error('not implemented on this Android version')

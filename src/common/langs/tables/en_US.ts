@@ -226,4 +226,31 @@ export const en_US: Record<string, string> = {
   renameTooLong: 'The name may have at most 20 characters.',
   renameAction: 'Rename {name}',
   nothingFound: 'No garment found. Switch it on, keep it close to the phone and check that Bluetooth is on.',
+
+  // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
+  pocketControl: 'Pocket control',
+  pocketControlHint:
+    'While a garment heats, a notification lets you change the heat without opening the app.',
+  pocketRefused: 'Notifications are not allowed for CALDEX, so pocket control is off. Tap to allow them.',
+  pocketBlocked:
+    "Notifications are turned off for CALDEX in the phone's settings, so pocket control is off. Tap to open the settings.",
+  pocketExplain:
+    'While a garment heats, CALDEX shows a notification with −, + and Off, so you can change the heat with the phone in your pocket. Next, the phone asks whether CALDEX may show notifications.',
+  pocketOn: 'on',
+  pocketOff: 'off',
+  pocketButtonOff: 'Off',
+  pocketRapidHeat: 'rapid heat',
+  pocketReconnecting: 'reconnecting',
+  pocketLost: 'out of range',
+  garmentDetails: 'Details of {name}',
+  batteryHistory: 'Battery over the last hours',
+  batteryChartLegend: 'The band below shows the heating setting; the dashed line the estimate until empty.',
+  chartFalling: '{p} %, falling about {r} % an hour',
+  chartRising: '{p} %, rising about {r} % an hour',
+  chartSteady: '{p} %, steady',
+  chartNow: '{p} %',
+  chartEmpty: 'No battery reports yet',
+  chartHoursAgo: '{h} h ago',
+  chartNowLabel: 'now',
+  close: 'Close',
 }
