@@ -4,50 +4,80 @@ import { exposeFingerTap, PHONE, throttledPage } from './phone'
 
 /**
  * Cold start in Chromium, CPU slowed four times: from the navigation's start to the first screen painted
- * (the first route layer in the page, live or as drawn at build time, and the frame after it), for the app
- * on the sim platform and for an empty Vue page built with the same toolchain and served by the same
- * preview server. Each load is in a fresh browser context (nothing cached), the two pages taking turns.
- * For the app, also the first tap: "Guest mode" touched as soon as the first screen is painted, until the
- * main screen is in a painted frame (from the navigation's start). Written to reports/bench/cold-start.json;
- * nothing here passes or fails on time.
+ * (the first route layer shown in the page, live or as drawn at build time, and the frame after it), for the
+ * app on the sim platform and for an empty Vue page built with the same toolchain and served by the same
+ * preview server. Each load is in a fresh browser context (nothing cached), the starts taking turns:
+ * - a returning user: the login screen in English, with the hint its earlier start left in the web view's
+ *   storage (the common start: the drawn screen shows at first paint); also the first tap, "Guest mode"
+ *   touched as soon as the first screen is painted, until the main screen is in a painted frame;
+ * - the same stores without the hint (storage lost, a first start): no screen until the app has drawn one;
+ * - the empty page.
+ * Each app start also records the screens it showed one after the other, so that the table can say whether
+ * one was replaced before the user did anything. Written to reports/bench/cold-start.json; nothing here
+ * passes or fails on time.
  */
 
 const TRIALS = Number(process.env.BENCH_COLD_TRIALS ?? 30)
 
+/** What a returning user who has not logged in has stored, and the hint its earlier start left. */
+const RETURNING = { stores: { configs: { language_code: 'en', isCelsius: false } } }
+const RETURNING_HINT = '/login en'
+
 /**
- * Records, in the page, when the first route layer with content is in a painted frame, and when the main
- * screen is. At the first screen's paint it hands the bench where "Guest mode" is, at once: asking the page
- * from the bench would wait for its busy main thread, and the tap would come late.
+ * Records, in the page, when the first route layer with content is shown in a painted frame, and when the
+ * main screen is; and the screens shown one after the other (route and language). At the first screen's
+ * paint it hands the bench where "Guest mode" is, at once: asking the page from the bench would wait for its
+ * busy main thread, and the tap would come late.
  */
 function probe(): void {
   const w = window as unknown as {
     firstScreenAt?: number
     mainScreenAt?: number
+    screensShown: string[]
     benchFirstScreen?: (x: number, y: number) => void
   }
-  const painted = (set: (t: number) => void): void => {
-    // The frame after the one that drew it: the screen is on the glass by then.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => set(performance.now())
-      channel.port2.postMessage(null)
-    })
+  w.screensShown = []
+  // Called in an animation frame: the time after it is on the glass.
+  const afterPaint = (set: (t: number) => void): void => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => set(performance.now())
+    channel.port2.postMessage(null)
   }
-  const shows = (selector: string): boolean => !!document.querySelector(selector)?.textContent?.trim()
+  // The top route layer that is rendered. Asked in an animation frame, when the style sheet is in: a drawn
+  // screen this start does not show is in the page but hidden by it.
+  const topScreen = (): Element | undefined =>
+    [...document.querySelectorAll('[data-route], [data-drawn-route]')]
+      .filter((el) => el.textContent?.trim() && el.checkVisibility())
+      .at(-1)
   let first = false
-  new MutationObserver((_records, observer) => {
-    if (!first && shows('[data-route], [data-drawn-route]')) {
+  let done = false
+  const check = (): void => {
+    pending = false
+    const top = topScreen()
+    if (done || !top) return
+    const route = top.getAttribute('data-route') ?? top.getAttribute('data-drawn-route')
+    const shown = `${route} ${document.documentElement.lang}`
+    if (w.screensShown.at(-1) !== shown) w.screensShown.push(shown)
+    if (!first) {
       first = true
-      painted((t) => {
+      afterPaint((t) => {
         w.firstScreenAt = t
         const r = document.querySelector('[data-testid="tourist-mode"]')?.getBoundingClientRect()
         if (r) w.benchFirstScreen?.(r.x + r.width / 2, r.y + r.height / 2)
       })
     }
-    if (shows('[data-route="/device/newDevice"]')) {
-      observer.disconnect()
-      painted((t) => (w.mainScreenAt = t))
+    if (route === '/device/newDevice' && top.hasAttribute('data-route')) {
+      done = true
+      afterPaint((t) => (w.mainScreenAt = t))
     }
+  }
+  // The page is looked at in the frame after each change, not at every frame: the probe costs the start
+  // nothing while nothing changes.
+  let pending = false
+  new MutationObserver(() => {
+    if (pending || done) return
+    pending = true
+    requestAnimationFrame(check)
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
 }
 
@@ -55,55 +85,90 @@ interface Start {
   firstScreenMs: number
   /** Only for the app, when asked to tap. */
   firstTapMs?: number
+  /** Only for the app: the screens shown, in order, as "route language". */
+  screensShown?: string[]
 }
 
-async function coldStart(browser: Browser, url: string, seed: unknown, tap = false): Promise<Start> {
+interface StartOptions {
+  seed?: unknown
+  /** The first-screen hint in the web view's storage before the page loads. */
+  hint?: string
+  /** Touch "Guest mode" at its first paint and wait for the main screen. */
+  tap?: boolean
+}
+
+async function coldStart(
+  browser: Browser,
+  url: string,
+  { seed = {}, hint, tap }: StartOptions,
+): Promise<Start> {
   const context = await browser.newContext(PHONE)
   try {
     const { page, cdp } = await throttledPage(context, seed)
+    if (hint !== undefined) {
+      await page.addInitScript((h) => localStorage.setItem('caldex.firstScreen', h), hint)
+    }
     // A touch, as a finger gives it, on "Guest mode" as soon as it is painted.
     if (tap) await exposeFingerTap(page, cdp, 'benchFirstScreen')
     await page.addInitScript(probe)
     await page.goto(url)
-    await page.waitForFunction(
-      () => (window as { firstScreenAt?: number }).firstScreenAt !== undefined,
-      null,
-      {
-        timeout: 20_000,
-      },
+    const at = (name: 'firstScreenAt' | 'mainScreenAt'): Promise<number> =>
+      page
+        .waitForFunction((n) => (window as unknown as Record<string, number | undefined>)[n], name, {
+          timeout: 20_000,
+        })
+        .then((h) => h.jsonValue() as Promise<number>)
+    const firstScreenMs = await at('firstScreenAt')
+    const firstTapMs = tap ? await at('mainScreenAt') : undefined
+    const screensShown = await page.evaluate(
+      () => (window as unknown as { screensShown: string[] }).screensShown,
     )
-    const firstScreenMs = await page.evaluate(
-      () => (window as unknown as { firstScreenAt: number }).firstScreenAt,
-    )
-    if (!tap) return { firstScreenMs }
-    await page.waitForFunction(() => (window as { mainScreenAt?: number }).mainScreenAt !== undefined, null, {
-      timeout: 20_000,
-    })
-    const firstTapMs = await page.evaluate(() => (window as unknown as { mainScreenAt: number }).mainScreenAt)
-    return { firstScreenMs, firstTapMs }
+    return { firstScreenMs, firstTapMs, screensShown }
   } finally {
     await context.close()
   }
 }
 
-test('cold start to the first screen, against an empty Vue page', async ({ browser, baseURL }) => {
+/** A start showed a screen and then another before the user did anything. */
+function replaced(start: Start, tapped: boolean): boolean {
+  const shown = start.screensShown ?? []
+  // The tap opens the main screen over the first one.
+  return tapped ? shown.length !== 2 || shown[0] !== RETURNING_HINT : shown.length !== 1
+}
+
+test('cold start to the first screen, with and without the hint, against an empty Vue page', async ({
+  browser,
+  baseURL,
+}) => {
   const app = new URL('./', baseURL).href
   const empty = new URL('./bench-empty/', baseURL).href
+  const returning: StartOptions = { seed: RETURNING, hint: RETURNING_HINT, tap: true }
+  const noHint: StartOptions = { seed: RETURNING }
   // The first launch of the browser warms its own caches (not the page's); it is not counted.
-  await coldStart(browser, app, {}, true)
+  await coldStart(browser, app, returning)
   await coldStart(browser, empty, {})
   const appMs: number[] = []
   const firstTapMs: number[] = []
+  const noHintMs: number[] = []
   const emptyMs: number[] = []
+  let replacedStarts = 0
   for (let k = 0; k < TRIALS; k++) {
-    const start = await coldStart(browser, app, {}, true)
+    const start = await coldStart(browser, app, returning)
     appMs.push(start.firstScreenMs)
     firstTapMs.push(start.firstTapMs ?? Number.NaN)
+    const bare = await coldStart(browser, app, noHint)
+    noHintMs.push(bare.firstScreenMs)
+    if (replaced(start, true)) replacedStarts++
+    if (replaced(bare, false)) replacedStarts++
     emptyMs.push((await coldStart(browser, empty, {})).firstScreenMs)
   }
   mkdirSync('reports/bench', { recursive: true })
   writeFileSync(
     'reports/bench/cold-start.json',
-    JSON.stringify({ cpuThrottling: 4, trials: TRIALS, appMs, firstTapMs, emptyMs }, null, 2),
+    JSON.stringify(
+      { cpuThrottling: 4, trials: TRIALS, appMs, firstTapMs, noHintMs, emptyMs, replacedStarts },
+      null,
+      2,
+    ),
   )
 })

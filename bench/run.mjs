@@ -125,20 +125,31 @@ row(
 
 const cold = read('cold-start')
 const app = summary(cold.appMs)
+const noHint = summary(cold.noHintMs)
 const empty = summary(cold.emptyMs)
 const ratio = app.median / empty.median
+const noHintRatio = noHint.median / empty.median
+const replaced = `screens replaced before a tap: ${cold.replacedStarts} of ${cold.trials * 2} starts`
 row(
-  'Cold start to first screen painted (Chromium, CPU ×4)',
+  'Cold start to first screen painted, returning user (hint present; Chromium, CPU ×4)',
   ms(app.median),
   ms(app.p99),
-  `empty Vue page ${ms(empty.median)} / p99 ${ms(empty.p99)}; ratio ${num(ratio, 2)}`,
-  'ratio ≤ 1.3',
-  ratio <= 1.3,
+  `empty Vue page ${ms(empty.median)} / p99 ${ms(empty.p99)}; ratio ${num(ratio, 2)}; ${replaced}`,
+  'ratio ≤ 1.3, none replaced',
+  ratio <= 1.3 && cold.replacedStarts === 0,
+)
+row(
+  'Cold start to first screen painted, no hint (storage lost or first start)',
+  ms(noHint.median),
+  ms(noHint.p99),
+  `ratio to the empty Vue page ${num(noHintRatio, 2)}`,
+  'none replaced',
+  cold.replacedStarts === 0,
 )
 const tap = summary(cold.firstTapMs)
 const tapRatio = tap.median / empty.median
 row(
-  'Cold start, "Guest mode" tapped at first paint → main screen painted',
+  'Cold start (returning user), "Guest mode" tapped at first paint → main screen painted',
   ms(tap.median),
   ms(tap.p99),
   `ratio to the empty Vue page's first paint ${num(tapRatio, 2)}`,

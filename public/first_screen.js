@@ -1,11 +1,13 @@
 /*
  * Runs in the page's head, before #app (which holds the first-start screen as drawn at build time) is parsed
  * or painted. Its script tag carries the drawn screen's key.
- * - A start that will show another screen (a stored login, another language: the app keeps a hint of it)
- *   marks the page so that the style sheet hides that markup; it never shows, and the app draws its screen
- *   itself (main.ts).
- * - Otherwise the drawn screen shows at once. It takes no input until the app has taken it over; a tap on
- *   it before then is kept by its position and handed to the app when it has, not lost.
+ * - The drawn screen shows only when the hint the app left at its last start names it: that start showed
+ *   the same screen in the same language. Without a hint (the first start, storage cleared, a phone whose
+ *   stores came from elsewhere) or with another one, the page is marked so that the style sheet hides the
+ *   markup: the first frames show the page's background only, never a screen the app would replace, and the
+ *   app draws its screen itself (main.ts).
+ * - A drawn screen that shows takes no input until the app has taken it over; a tap on it before then is
+ *   kept by its position and handed to the app when it has, not lost.
  */
 ;(function () {
   var script = document.currentScript
@@ -17,7 +19,7 @@
   } catch (e) {
     hint = null
   }
-  if (hint !== null && hint !== drawn) {
+  if (hint !== drawn) {
     document.documentElement.setAttribute('data-first-screen-dropped', '')
     return
   }

@@ -1,8 +1,9 @@
 /**
  * The first-start screen is drawn into index.html at build time, so that it shows before any script has
  * run; the app takes that markup over (hydration) when it shows the same screen in the same language.
- * public/first_screen.js, run in the head before the first paint, hides the markup when a hint left by the
- * last run says another screen will show.
+ * public/first_screen.js, run in the head before the first paint, shows the markup only when the hint left
+ * by the last start names it: only the app's code can read the stores (the token is in the credential
+ * store), so without that word the first frames show no screen rather than one the app may replace.
  */
 
 /** Where the hint lives: the web view's own storage, readable before any module has loaded. */
@@ -47,7 +48,7 @@ export function rememberFirstScreen(key: string): void {
   try {
     globalThis.localStorage?.setItem(HINT_KEY, key)
   } catch {
-    // Storage refused (private mode, quota): the next start shows the drawn screen and replaces it if need be.
+    // Storage refused (private mode, quota): the next start draws its screen once its code has run.
   }
 }
 

@@ -5,59 +5,15 @@ import { Loading } from './common/utils/loading'
 import { handleUncaught } from './common/utils/error_guard'
 import { HTodoAdapter } from './localModel/h_leds.g'
 import type { HTodo } from './localModel/h_leds'
-import type { TypeAdapter } from './common/store/binary'
+import { attachConfigsStore } from './common/store/settings'
 
-/** The keys of "configs" and the type each holds. */
-export interface ConfigValues {
-  language_code: string
-  /** True means Fahrenheit (the name says the opposite). */
-  isCelsius: boolean
-  /** The empty text marks guest mode. Kept in the credential store. */
-  access_token: string
-  user_id: number
-  user_name: string
-  /** The edition flag that travels with the login: "1" or "0". */
-  '0': string
-  deviceIdtoName: Record<string, string>
-  themeColor: number
-  sock_color: number
-}
-export type ConfigKey = keyof ConfigValues
+export { box, type ConfigKey, type ConfigValues } from './common/store/settings'
 
 const stores: {
   configs?: BoxStore
   netBox?: BoxStore
   HTodo?: BoxStore<HTodo>
 } = {}
-const adapters = new Map<number, TypeAdapter<unknown>>()
-const changeListeners = new Set<(key: ConfigKey) => void>()
-const changed = (key: ConfigKey): void => {
-  for (const listener of changeListeners) listener(key)
-}
-
-function configs(): BoxStore {
-  if (!stores.configs) throw new Error('The "configs" store is not open yet')
-  return stores.configs
-}
-
-/** The process-wide handle on the "configs" store. */
-export const box = {
-  get<K extends ConfigKey>(key: K): ConfigValues[K] | undefined {
-    return configs().get(key) as ConfigValues[K] | undefined
-  },
-  put<K extends ConfigKey>(key: K, value: ConfigValues[K]): void {
-    configs().put(key, value)
-    changed(key)
-  },
-  delete(key: ConfigKey): void {
-    configs().delete(key)
-    changed(key)
-  },
-  /** Resolves once every write so far is on disk. */
-  flush(): Promise<void> {
-    return configs().flush()
-  },
-}
 
 export const Global = {
   /** Prepares the phone and opens the stores, in order; completes when the last store is open. */
@@ -70,8 +26,8 @@ export const Global = {
     Global.setSystemUi().catch(handleUncaught)
     new Loading()
     stores.configs = await BoxStore.open('configs', { secureKeys: ['access_token'] })
+    attachConfigsStore(stores.configs)
     stores.netBox = await BoxStore.open('netBox')
-    adapters.set(HTodoAdapter.typeId, HTodoAdapter as TypeAdapter<unknown>)
     stores.HTodo = await BoxStore.open<HTodo>('HTodo', { adapter: HTodoAdapter })
   },
 
@@ -83,12 +39,6 @@ export const Global = {
       navigationBarColor: '#ffffff',
       navigationBarLightIcons: false,
     })
-  },
-
-  /** Calls the listener after every put or delete on "configs", with its key; returns the stop. */
-  onConfigChange(listener: (key: ConfigKey) => void): () => void {
-    changeListeners.add(listener)
-    return () => void changeListeners.delete(listener)
   },
 
   /** The open stores (the HTTP client's cache stage refers to "netBox"). */

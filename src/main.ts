@@ -1,7 +1,8 @@
 import { createApp, createSSRApp, type App } from 'vue'
 import './style.css'
 import { createBuildPlatform, installPlatform } from './platform'
-import { box, Global } from './global'
+import { Global } from './global'
+import { settings } from './common/store/settings'
 import { loadAllTables, loadLanguage } from './common/langs/translation_service'
 import { handleUncaught, installErrorGuard } from './common/utils/error_guard'
 import MyApp from './MyApp.vue'
@@ -27,8 +28,7 @@ export async function main(): Promise<void> {
     void p.device.keepAwake().catch(handleUncaught)
     await Global.init()
     // The first screen shows in the stored language at once; the other tables follow it.
-    const code = box.get('language_code')
-    language = typeof code === 'string' ? code : 'en'
+    language = settings.get('language_code')
     await loadLanguage(language).catch(handleUncaught)
     // A stored login opens another screen than the first route: its code is there before the first render.
     await preloadScreen(redirectedRoute(FIRST_ROUTE)).catch(handleUncaught)
@@ -43,7 +43,7 @@ export async function main(): Promise<void> {
   const host = document.querySelector('#app')
   const first = firstScreenKey(redirectedRoute(FIRST_ROUTE), language)
   rememberFirstScreen(first)
-  Global.onConfigChange(rememberNextFirstScreen)
+  settings.watch(rememberNextFirstScreen)
   // The screen drawn at build time is taken over when it is the one to show; otherwise it is drawn anew.
   const hydrate = host !== null && prerenderedKey(host) === first
   const early = releaseEarlyTaps()
@@ -102,8 +102,7 @@ function mountLogged(app: App, hydrate: boolean): void {
 /** The hint for the next start follows the stored login and language. */
 function rememberNextFirstScreen(key: string): void {
   if (key !== 'access_token' && key !== 'language_code') return
-  const code = box.get('language_code')
-  rememberFirstScreen(firstScreenKey(redirectedRoute(FIRST_ROUTE), typeof code === 'string' ? code : 'en'))
+  rememberFirstScreen(firstScreenKey(redirectedRoute(FIRST_ROUTE), settings.get('language_code')))
 }
 
 /** An element's size while it is still empty: a cheap layout, where measuring the built frame is not. */

@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios'
-import { box, Global } from '../global'
+import { Global } from '../global'
+import { settings } from '../common/store/settings'
 import { allowedOrigins } from '../config'
 import { onPlatformInstalled, platform } from '../platform'
 import { ErrorInterceptor } from './interceptor/error'
@@ -80,9 +81,9 @@ export class Http {
   private constructor() {
     const netBox = Global.stores.netBox
     if (!netBox) throw new Error('The "netBox" store must be open before the HTTP client is made')
-    const configs = Global.stores.configs
-    if (!configs) throw new Error('The "configs" store must be open before the HTTP client is made')
-    configs.watch((key) => {
+    if (!Global.stores.configs)
+      throw new Error('The "configs" store must be open before the HTTP client is made')
+    settings.watch((key) => {
       if (SESSION_KEYS.has(key)) this.session.advance()
     })
     const { connectivity, nativeHttp } = platform()
@@ -121,15 +122,13 @@ export class Http {
 
   /** The session headers, read from "configs" at every request; the token is never logged. */
   getAuthorizationHeader(headers?: HeaderMap | null): HeaderMap {
-    const token = box.get('access_token')
+    const token = settings.get('access_token')
     let map = headers ?? undefined
-    if (typeof token === 'string') {
-      const userId = box.get('user_id')
-      const lang = box.get('language_code')
+    if (token !== undefined) {
       map ??= {}
       map.token = token
-      map.userid = typeof userId === 'number' ? userId : 0
-      map.lang = typeof lang === 'string' ? lang : 'en'
+      map.userid = settings.get('user_id') ?? 0
+      map.lang = settings.get('language_code')
     }
     if (!map) return { 'Content-Type': 'application/json' }
     if (!Object.hasOwn(map, 'Content-Type')) map['Content-Type'] = 'application/json'

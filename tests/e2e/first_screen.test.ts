@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test'
+import {
+  installFrameProbe,
+  paintedFrames,
+  throttleCpu,
+  waitForAppFrames,
+  waitForMoreFrames,
+} from './frame_probe'
 
 type WithSim = typeof globalThis & { sim: { log: string[] } }
+
+const HINT = 'caldex.firstScreen'
 
 /** Holds back the app's code until released: the page then shows only what index.html brings. */
 async function holdAppCode(page: Page): Promise<() => void> {
@@ -13,16 +22,144 @@ async function holdAppCode(page: Page): Promise<() => void> {
   return release
 }
 
-test('a first start shows the login screen before any of its code has run, then takes it over', async ({
+/** The phone's stores at every load of the page (a seed sets the stores, never the hint). */
+async function seedStores(page: Page, configs: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((c) => {
+    ;(globalThis as { simSeed?: unknown }).simSeed = { stores: { configs: c } }
+  }, configs)
+}
+
+/** A start that the app has finished: its screen is live and it has left the hint for the next. */
+async function earlierStart(page: Page, route: string): Promise<void> {
+  await page.goto('./')
+  await expect(page.locator(`[data-route="${route}"]`)).toBeVisible()
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), HINT)).not.toBeNull()
+}
+
+const cases: {
+  name: string
+  configs: Record<string, unknown>
+  /** The hint an earlier start left is in the web view's storage. */
+  returning?: boolean
+  route: string
+  lang: string
+  /** A text of that screen in its language, and the same text in English where it differs. */
+  text: string
+  english?: string
+  /** The screen drawn at build time shows at first paint. */
+  drawn?: boolean
+}[] = [
+  { name: 'a first start', configs: {}, route: '/login', lang: 'en', text: 'Guest mode' },
+  {
+    name: 'a stored login in English, no hint',
+    configs: { access_token: 'probe-token', language_code: 'en' },
+    route: '/device/newDevice',
+    lang: 'en',
+    text: 'Home',
+  },
+  {
+    name: 'a stored login in German, no hint',
+    configs: { access_token: 'probe-token', language_code: 'de' },
+    route: '/device/newDevice',
+    lang: 'de',
+    text: 'Startseite',
+    english: 'Home',
+  },
+  {
+    name: 'a stored login in Japanese, no hint',
+    configs: { access_token: 'probe-token', language_code: 'ja' },
+    route: '/device/newDevice',
+    lang: 'ja',
+    text: 'ホーム',
+    english: 'Home',
+  },
+  {
+    name: 'German stored without a login, no hint',
+    configs: { language_code: 'de' },
+    route: '/login',
+    lang: 'de',
+    text: 'Gastmodus',
+    english: 'Guest mode',
+  },
+  {
+    name: 'Spanish stored as a guest, no hint',
+    configs: { access_token: '', language_code: 'es' },
+    route: '/login',
+    lang: 'es',
+    text: 'Modo invitado',
+    english: 'Guest mode',
+  },
+  {
+    name: 'a returning guest in English',
+    configs: { access_token: '', language_code: 'en' },
+    returning: true,
+    route: '/login',
+    lang: 'en',
+    text: 'Guest mode',
+    drawn: true,
+  },
+  {
+    name: 'a returning user with a stored login in German',
+    configs: { access_token: 'probe-token', language_code: 'de' },
+    returning: true,
+    route: '/device/newDevice',
+    lang: 'de',
+    text: 'Startseite',
+    english: 'Home',
+  },
+]
+
+test.describe('every painted frame shows only the screen the stores choose (CPU ×4)', () => {
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await seedStores(page, c.configs)
+      if (c.returning) await earlierStart(page, c.route)
+      await installFrameProbe(page)
+      await throttleCpu(page)
+      // The frames before the app's code has run are those a phone shows while it loads and evaluates it.
+      const release = await holdAppCode(page)
+      if (c.returning) await page.reload({ waitUntil: 'commit' })
+      else await page.goto('./', { waitUntil: 'commit' })
+      await waitForAppFrames(page, 3)
+      release()
+      await expect(page.locator(`[data-route="${c.route}"]`)).toBeVisible()
+      await waitForMoreFrames(page, 10)
+      const frames = await paintedFrames(page)
+      const shown = frames.filter((f) => f.screens.length > 0)
+      expect(shown.length).toBeGreaterThan(0)
+      for (const f of shown) {
+        const where = `frame at ${f.t.toFixed(0)} ms`
+        expect(
+          f.screens.map((s) => s.route),
+          where,
+        ).toEqual([c.route])
+        expect(f.lang, where).toBe(c.lang)
+        expect(f.screens[0].text, where).toContain(c.text)
+        if (c.english) expect(f.screens[0].text, where).not.toContain(c.english)
+      }
+      // The drawn screen is on the glass from the first paint of a returning user's start; otherwise the
+      // frames before the app's own show no screen at all.
+      const first = frames.find((f) => f.app)?.screens.map((s) => s.drawn)
+      expect(first).toEqual(c.drawn ? [true] : [])
+      expect(shown.at(-1)?.screens[0].drawn).toBe(false)
+      // Every start leaves the hint for the next one.
+      const lang = String(c.configs.language_code ?? 'en')
+      expect(await page.evaluate((k) => localStorage.getItem(k), HINT)).toBe(`${c.route} ${lang}`)
+    })
+  }
+})
+
+test("a returning user's start shows the login drawn at build time before any code has run, then takes it over", async ({
   page,
 }) => {
   const errors: string[] = []
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text())
   })
+  await earlierStart(page, '/login')
   const release = await holdAppCode(page)
   // The page's load waits for the held code.
-  await page.goto('./', { waitUntil: 'commit' })
+  await page.reload({ waitUntil: 'commit' })
   const drawn = page.locator('[data-drawn-route="/login"]')
   await expect(drawn).toBeVisible()
   await expect(drawn.getByTestId('tourist-mode')).toHaveText('Guest mode')
@@ -38,37 +175,54 @@ test('a first start shows the login screen before any of its code has run, then 
   expect(errors).toEqual([])
 })
 
-test('a tap on the drawn screen before the app has taken it over is not lost', async ({ page }) => {
-  const release = await holdAppCode(page)
-  // The page's load waits for the held code.
-  await page.goto('./', { waitUntil: 'commit' })
+/** Taps "Guest mode" on the drawn login while the app's code is held back. */
+async function tapDrawnGuestMode(page: Page): Promise<void> {
   const guest = page.locator('[data-drawn-route="/login"] [data-testid="tourist-mode"]')
   await expect(guest).toBeVisible()
+  // The early-tap script has run once the drawn screen is visible: it sits in the head, before #app.
+  await page.waitForFunction(() => 'caldexFirstScreen' in globalThis)
   const box = await guest.boundingBox()
   if (!box) throw new Error('no "Guest mode" box')
   // A finger's tap on the inert markup: nothing can handle it yet.
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+test('a tap on the drawn screen before the app has taken it over is not lost', async ({ page }) => {
+  await earlierStart(page, '/login')
+  const release = await holdAppCode(page)
+  await page.reload({ waitUntil: 'commit' })
+  await tapDrawnGuestMode(page)
   release()
   await expect(page.locator('[data-route="/device/newDevice"]')).toBeVisible()
-  expect(await page.evaluate(() => localStorage.getItem('caldex.firstScreen'))).toBe('/login en')
+  expect(await page.evaluate((k) => localStorage.getItem(k), HINT)).toBe('/login en')
 })
 
-test('a start that shows another screen never shows the drawn login, and leaves the hint for the next', async ({
+test('a hint that the stores contradict: the drawn screen goes when the app starts, with the taps given to it', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    ;(globalThis as { simSeed?: unknown }).simSeed = {
-      stores: { configs: { access_token: 'first-screen-token', language_code: 'en' } },
-    }
-    localStorage.setItem('caldex.firstScreen', '/device/newDevice en')
-    document.addEventListener('DOMContentLoaded', () => {
-      const drawn = document.querySelector('[data-drawn-route]')
-      ;(globalThis as { drawnAtLoad?: boolean }).drawnAtLoad = drawn?.checkVisibility() ?? false
-    })
-  })
-  await page.goto('./')
+  // The web view's storage kept a hint from before the login, as when only it came back from a backup.
+  await seedStores(page, { access_token: 'probe-token', language_code: 'en' })
+  await page.addInitScript((k) => {
+    if (localStorage.getItem(k) === null) localStorage.setItem(k, '/login en')
+    // Clicks the page gives itself: a kept tap handed on to a control.
+    const handedOn: string[] = []
+    ;(globalThis as { handedOn?: string[] }).handedOn = handedOn
+    document.addEventListener(
+      'click',
+      (e) => {
+        if (!e.isTrusted) handedOn.push((e.target as Element).outerHTML.slice(0, 80))
+      },
+      true,
+    )
+  }, HINT)
+  const release = await holdAppCode(page)
+  await page.goto('./', { waitUntil: 'commit' })
+  await tapDrawnGuestMode(page)
+  release()
   await expect(page.locator('[data-route="/device/newDevice"]')).toBeVisible()
-  expect(await page.evaluate(() => (globalThis as { drawnAtLoad?: boolean }).drawnAtLoad)).toBe(false)
-  await expect(page.locator('[data-route="/login"]')).toHaveCount(0)
-  expect(await page.evaluate(() => localStorage.getItem('caldex.firstScreen'))).toBe('/device/newDevice en')
+  await expect(page.locator('[data-drawn-route], [data-route="/login"]')).toHaveCount(0)
+  // The tap was meant for a screen that is gone: nothing on the one that replaced it receives it.
+  expect(await page.evaluate(() => (globalThis as { handedOn?: string[] }).handedOn)).toEqual([])
+  // The next start is right from its first frame.
+  expect(await page.evaluate((k) => localStorage.getItem(k), HINT)).toBe('/device/newDevice en')
 })

@@ -225,14 +225,16 @@ test.describe('the main screen with two garments', () => {
     expect(await received(page, B.id)).toEqual([])
   })
 
-  test('a chosen name is shown as text, a long one cut with an ellipsis', async ({ page }) => {
+  test('a chosen name is shown as text, a long one cut to 20 characters and then with an ellipsis', async ({
+    page,
+  }) => {
     const name = '<img src=x onerror="window.hit=1">Grandpa\'s left winter sock, the warm one'
     await open(page, {
       stores: { configs: { ...LOGGED_IN.configs, deviceIdtoName: { [A.id]: name } } },
       garments: [A, B],
     })
     const label = page.getByTestId('tile-0').locator('.tile-name')
-    await expect(label).toHaveText(`${name}1`)
+    await expect(label).toHaveText(`${name.slice(0, 20)}1`)
     await expect(page.getByTestId('tile-0').locator('img')).toHaveCount(1)
     const cut = await label.evaluate((el) => ({
       overflow: getComputedStyle(el).textOverflow,

@@ -117,7 +117,7 @@ test('out of range and back: reconnect attempts, a tip for a change it cannot ge
   await expect(tile(page, 0).getByTestId('link-text')).toHaveText('↻ 1/3')
 
   await page.getByTestId('time-bar').locator('[data-step="3"]').tap()
-  await expect(page.getByRole('alertdialog')).toContainText('clothes1 is not connected')
+  await expect(page.getByRole('alertdialog')).toContainText('\u2068clothes1\u2069 is not connected')
   await closeTip(page)
 
   for (const attempt of [2, 3]) {
@@ -167,7 +167,9 @@ test('a battery falling over simulated hours: an estimate after ten minutes, a t
   )
 
   while (units > 352) await step()
-  await expect(page.getByRole('alertdialog')).toHaveText(/socks1: battery at 20%\. Charge it soon\./)
+  await expect(page.getByRole('alertdialog')).toHaveText(
+    /\u2068socks1\u2069: battery at 20%\. Charge it soon\./,
+  )
   await closeTip(page)
   await expect(tile(page, 0)).toHaveAttribute('aria-label', /Battery 20%, Battery low/)
   await expect(tile(page, 0).getByTestId('tile-battery')).toHaveText('20% !')
@@ -175,7 +177,7 @@ test('a battery falling over simulated hours: an estimate after ten minutes, a t
   while (units > 337) await step()
   await expect(page.getByRole('dialog').or(page.getByRole('alertdialog'))).toHaveCount(0)
   await step()
-  await expect(page.getByRole('alertdialog')).toHaveText(/socks1: battery at 10%/)
+  await expect(page.getByRole('alertdialog')).toHaveText(/\u2068socks1\u2069: battery at 10%/)
   await closeTip(page)
   await step()
   await page.clock.runFor(200)

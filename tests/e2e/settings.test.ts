@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { en_US } from '../../src/common/langs/tables/en_US'
 import { ja } from '../../src/common/langs/tables/ja'
-import { createAccount, pressBack, route, seed, simStore, top, uniqueEmail } from './standin'
+import { createAccount, route, seed, simStore, top, uniqueEmail } from './standin'
 
 const inJapanese = (key: string) => ja[key] ?? en_US[key] ?? key
 
@@ -93,23 +93,33 @@ test('choosing 日本語 switches every text at once, and a reload starts in Jap
   await expect(route(page, '/login').getByTestId('login-button')).toHaveText(inJapanese('login3'))
 })
 
-test('switching tabs stacks screens and the back button walks back through them', async ({ page }) => {
-  await seed(page, { stores: { configs: { language_code: 'en', access_token: 'not-checked-here' } } })
+test('Home tapped four times from Settings leaves one main screen; its selection and set-point survive', async ({
+  page,
+}) => {
+  await seed(page, {
+    stores: { configs: { language_code: 'en', access_token: 'not-checked-here' } },
+    garments: [
+      { id: 'AA:01', name: 'CX-00-A001', temp: 65, voltage: 380 },
+      { id: 'BB:02', name: 'CX-01-B002', temp: 55, voltage: 400 },
+    ],
+  })
   await page.goto('./')
-  await expect(route(page, '/device/newDevice')).toBeVisible()
+  const main = route(page, '/device/newDevice')
+  await expect(main.getByTestId('tile-1')).toContainText('clothes2')
+  await main.getByTestId('tile-1').tap()
+  await expect(main.getByTestId('read-out')).toHaveText('Ref:55 °C')
+  await main.getByTestId('plus').tap()
+  await expect(main.getByTestId('read-out')).toHaveText('Ref:56 °C')
   await tab(page, 'tab1')
   await expect(page.locator('[data-route]')).toHaveCount(1)
-  await tab(page, 'tab3')
-  await tab(page, 'tab1')
-  await tab(page, 'tab3')
+  for (let n = 0; n < 4; n++) {
+    await tab(page, 'tab3')
+    await tab(page, 'tab1')
+  }
   const names = () =>
     page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
-  await expect
-    .poll(names)
-    .toEqual(['/device/newDevice', '/settings/newSettings', '/device/newDevice', '/settings/newSettings'])
-  for (const expected of [3, 2, 1]) {
-    await pressBack(page)
-    await expect(page.locator('[data-route]')).toHaveCount(expected)
-  }
-  await expect(top(page)).toHaveAttribute('data-route', '/device/newDevice')
+  await expect.poll(names).toEqual(['/device/newDevice'])
+  await expect(main.getByTestId('tile-1')).toHaveAttribute('aria-pressed', 'true')
+  await expect(main.getByTestId('tile-0')).toHaveAttribute('aria-pressed', 'false')
+  await expect(main.getByTestId('read-out')).toHaveText('Ref:56 °C')
 })

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { LANGUAGES } from '../../pages/login/language_table'
+import { LANGUAGES } from './languages'
 import { DISCLAIMER_PARAGRAPHS } from '../../pages/settings/Disclaimer/disclaimer_text'
 import { WEATHER_PHRASES } from '../../pages/device/newDevice/weather_vocabulary'
 import { loadAllTables, tr, updateLocale, type Locale } from './translation_service'
@@ -54,7 +54,8 @@ const literal = new Map<string, Set<string>>()
 const variable: string[] = []
 for (const path of sourceFiles(SRC)) {
   const file = relative(ROOT, path).split('\\').join('/')
-  for (const m of readFileSync(path, 'utf8').matchAll(/(?<![\w.$])tr\(([^()]*)\)/g)) {
+  // The first argument only: the key (the texts' placeholder values may follow it).
+  for (const m of readFileSync(path, 'utf8').matchAll(/(?<![\w.$])tr\(([^(),]*)[,)]/g)) {
     const arg = m[1].trim()
     // A key written out, or one of two written out (`on ? 'heatingOn' : 'heatingOff'`).
     const quoted = /^(['"])([^'"]+)\1$/.exec(arg)

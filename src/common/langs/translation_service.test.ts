@@ -1,6 +1,13 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { computed } from 'vue'
-import { TranslationService, currentLocale, loadAllTables, tr, updateLocale } from './translation_service'
+import {
+  TranslationService,
+  currentLocale,
+  isolate,
+  loadAllTables,
+  tr,
+  updateLocale,
+} from './translation_service'
 
 const tables = TranslationService.keys
 const en = tables.en_US
@@ -74,7 +81,7 @@ describe('tr', () => {
   test('zh_ZH and zh_CN show the same texts, and a locale without a table shows English throughout', () => {
     const all = (tag: string) => {
       updateLocale(locale(tag))
-      return enKeys.map(tr)
+      return enKeys.map((k) => tr(k))
     }
     expect(all('zh_ZH')).toEqual(all('zh_CN'))
     expect(all('pt_BR')).toEqual(enKeys.map((k) => en[k]))
@@ -167,4 +174,41 @@ describe('the tables', () => {
       }
     },
   )
+})
+
+describe('texts with values in them', () => {
+  const FSI = '\u2068'
+  const PDI = '\u2069'
+
+  test.each([
+    ['a plain name', 'Left sock', 'Left sock: battery at 18%. Charge it soon.'],
+    ['a replacement pattern', '$& $1 $$', '$& $1 $$: battery at 18%. Charge it soon.'],
+    ['a placeholder of the same text', '{p}', '{p}: battery at 18%. Charge it soon.'],
+    ['a placeholder of its own', '{name}', '{name}: battery at 18%. Charge it soon.'],
+  ])('%s is set into the sentence as it stands, in one pass', (_, name, text) => {
+    updateLocale(locale('en_US'))
+    expect(tr('lowBatteryTip', { name, p: '18%' })).toBe(text)
+  })
+
+  test('numbers are written out; a placeholder without a value and a text without params stay', () => {
+    updateLocale(locale('en_US'))
+    expect(tr('linkReconnecting', { n: 2, max: 3 })).toBe('Reconnecting, attempt 2 of 3')
+    expect(tr('linkReconnecting', { n: 2 })).toBe('Reconnecting, attempt 2 of {max}')
+    expect(tr('linkReconnecting')).toBe('Reconnecting, attempt {n} of {max}')
+    // an inherited name is no value
+    expect(tr('renameAction', {})).toBe('Rename {name}')
+    expect(tr('renameAction', Object.create({ name: 'x' }))).toBe('Rename {name}')
+  })
+
+  test('a name is isolated, so a right-to-left one cannot carry the words after it along', () => {
+    updateLocale(locale('en_US'))
+    const hebrew = 'גרב שמאל'
+    expect(tr('lowBatteryTip', { name: isolate(hebrew), p: '18%' })).toBe(
+      `${FSI}${hebrew}${PDI}: battery at 18%. Charge it soon.`,
+    )
+    // the name's own isolate marks go: a stray terminator would end the isolation early
+    expect(isolate(`a${PDI}\u2067b\u2066`)).toBe(`${FSI}ab${PDI}`)
+    // embeddings and overrides stay (the closing mark ends them)
+    expect(isolate('\u202eevil')).toBe(`${FSI}\u202eevil${PDI}`)
+  })
 })

@@ -109,8 +109,43 @@ function lookIn(table: string, key: string): string | undefined {
   return t && Object.hasOwn(t, key) ? t[key] : undefined
 }
 
-/** The text of a translation key in the current locale, with fallback to English and then the key. */
-export function tr(key: string): string {
+/** Values for a text's placeholders: `{name}` takes `params.name`. */
+export type TextParams = Readonly<Record<string, string | number>>
+
+/**
+ * The text of a translation key in the current locale, with fallback to English and then the key.
+ * Placeholders such as `{name}` are filled from `params` in one pass, so a value is never read again
+ * as a placeholder or a replacement pattern; a placeholder without a value stays as it is. Wrap a
+ * garment's name (or any text from outside) in `isolate` before passing it.
+ */
+export function tr(key: string, params?: TextParams): string {
+  const text = lookUp(key)
+  return params ? fill(text, params) : text
+}
+
+/** Fills a text's `{placeholders}` from `params` in one pass, as `tr` does. */
+export function fill(text: string, params: TextParams): string {
+  return text.replace(PLACEHOLDER, (whole, name: string) =>
+    Object.hasOwn(params, name) ? String(params[name]) : whole,
+  )
+}
+
+const PLACEHOLDER = /\{(\w+)\}/g
+
+/** Isolate initiators and their terminator (LRI, RLI, FSI, PDI). */
+const ISOLATE_MARKS = /[\u2066-\u2069]/g
+
+/**
+ * A text from outside (a garment's name) made safe to set inside a sentence: wrapped in first-strong
+ * isolate marks, so a right-to-left name keeps its own direction without reversing the words around it.
+ * The text's own isolate marks are dropped, since a stray terminator would end the isolation early;
+ * embeddings and overrides inside it end at the closing mark anyway.
+ */
+export function isolate(text: string): string {
+  return `\u2068${text.replace(ISOLATE_MARKS, '')}\u2069`
+}
+
+function lookUp(key: string): string {
   const l = locale.value
   if (!l) return key
   void tablesLoaded.value

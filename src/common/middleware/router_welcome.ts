@@ -1,4 +1,4 @@
-import { box } from '../../global'
+import { settings } from '../store/settings'
 import type { RouteMiddleware } from '../router/navigator'
 
 /** Sends a user with a stored, non-empty access token past the login screen. */
@@ -6,7 +6,7 @@ export class RouteWelcomeMiddleware implements RouteMiddleware {
   readonly priority = 1
 
   redirect(): string | null {
-    const token = box.get('access_token')
-    return typeof token === 'string' && token !== '' ? '/device/newDevice' : null
+    const token = settings.get('access_token')
+    return token !== undefined && token !== '' ? '/device/newDevice' : null
   }
 }

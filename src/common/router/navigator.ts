@@ -77,6 +77,18 @@ export class AppNavigator {
     this.push(this.pageEntry(target))
   }
 
+  /**
+   * Goes back to the named screen when it is on the stack, popping every route above its topmost copy
+   * (each pop told to the observers, as a back would be); answers false, changing nothing, when it is not.
+   */
+  popTo(name: string): boolean {
+    let i = this.stack.length - 1
+    while (i >= 0 && !(this.stack[i].kind === 'page' && this.stack[i].name === name)) i--
+    if (i < 0) return false
+    while (this.stack.length > i + 1) this.pop()
+    return true
+  }
+
   /** Pushes the named route and removes every route below it. */
   replaceAll(name: string): void {
     const target = this.resolve(name)

@@ -1,4 +1,4 @@
-import { box } from '../../global'
+import { SETTINGS, settings } from '../store/settings'
 
 /** ARGB integer to a CSS colour. */
 export function argbToCss(argb: number): string {
@@ -9,19 +9,16 @@ export function argbToCss(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`
 }
 
-const DEFAULT_OFFICE = 0xff0087fc
-
 /** The app-wide colours. */
 export const AppColor = {
   /** The action colour of the dialogs' and the picker's buttons: "themeColor" when stored. */
   get officeColor(): string {
-    const stored = box.get('themeColor')
-    return argbToCss(typeof stored === 'number' ? stored : DEFAULT_OFFICE)
+    return argbToCss(settings.get('themeColor'))
   },
   /** A second blue; it reads "sock_color" and ignores it. */
   get officeColor2(): string {
-    void box.get('sock_color')
-    return argbToCss(DEFAULT_OFFICE)
+    void settings.get('sock_color')
+    return argbToCss(SETTINGS.sock_color.fallback)
   },
   /** The light yellow of the account and settings screens. */
   officeColor3: argbToCss(0xffffe98a),

@@ -1,4 +1,5 @@
 import { onPlatformInstalled, platform } from '../../platform'
+import { monotonicNow } from './clock'
 
 /**
  * The throttled debug print.
@@ -22,7 +23,7 @@ let spent = 0
 let drainTimer: ReturnType<typeof setTimeout> | undefined
 
 /** Windows are measured on the monotonic clock: setting the phone's clock back must not stall the log. */
-const now = (): number => performance.now()
+const now = monotonicNow
 
 onPlatformInstalled(() => {
   queue = []

@@ -1,5 +1,3 @@
-import { box } from '../../global'
-import type { ConfigKey, ConfigValues } from '../../global'
 import { debugPrint } from '../../common/utils/debug_print'
 
 /** Reads a reply with a model; a reply that does not fit counts as no reply (logged, not shown). */
@@ -10,10 +8,4 @@ export function readReply<T>(what: string, reply: unknown, fromJson: (json: unkn
     debugPrint(`${what}: unusable reply: ${e instanceof Error ? e.message : String(e)}`)
     return null
   }
-}
-
-/** Stores a value, or removes the key when the reply gave none. */
-export function putOrDelete<K extends ConfigKey>(key: K, value: ConfigValues[K] | null | undefined): void {
-  if (value === null || value === undefined) box.delete(key)
-  else box.put(key, value)
 }

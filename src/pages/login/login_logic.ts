@@ -1,5 +1,5 @@
 import { effectScope, reactive, watch, type InjectionKey } from 'vue'
-import { box } from '../../global'
+import { settings } from '../../common/store/settings'
 import { tr, updateLocale } from '../../common/langs/translation_service'
 import { navigator } from '../../common/router/navigator'
 import { Loading } from '../../common/utils/loading'
@@ -9,8 +9,8 @@ import { showPickerSheet } from '../../components/bottomSheetPicker/bottom_sheet
 import { loginRequest } from '../../network/api/login'
 import { isJsonObject } from '../../network/utils'
 import { AuthLogin } from '../../models/login/authLogin'
-import { putOrDelete, readReply } from './account_reply'
-import { languageAt } from './language_table'
+import { readReply } from './account_reply'
+import { languageAt } from '../../common/langs/languages'
 import { LoginState } from './login_state'
 import { passwordDigest } from './password_digest'
 
@@ -25,7 +25,7 @@ export class LoginLogic {
 
   /** Reads the edition flag and mirrors the two inputs into the state. */
   init(): void {
-    this.state.edition = box.get('0') === '1' ? 1 : 0
+    this.state.edition = settings.get('0') === '1' ? 1 : 0
     this.scope.run(() => {
       watch(
         () => this.state.emailController,
@@ -73,11 +73,11 @@ export class LoginLogic {
     Loading.dismiss()
     if (!auth) return
     if (auth.code > 0) return tipBar(auth.msg ?? 'network error')
-    box.put('0', String(this.state.edition))
-    putOrDelete('user_id', auth.data?.id)
-    putOrDelete('access_token', auth.data?.token)
-    box.put('user_name', email)
-    debugPrint(`id==${box.get('user_id') ?? null}`)
+    settings.put('0', String(this.state.edition))
+    settings.putOrDelete('user_id', auth.data?.id)
+    settings.putOrDelete('access_token', auth.data?.token)
+    settings.put('user_name', email)
+    debugPrint(`id==${settings.get('user_id') ?? null}`)
     navigator.replaceAll('/device/newDevice')
   }
 
@@ -102,12 +102,12 @@ export class LoginLogic {
     const choice = languageAt(index)
     this.state.languageName = choice.name
     updateLocale(choice.locale)
-    box.put('language_code', choice.code)
+    settings.put('language_code', choice.code)
   }
 
   /** Guest mode: an empty token, and the main screen over this one. */
   touristMode(): void {
-    box.put('access_token', '')
+    settings.put('access_token', '')
     navigator.open('/device/newDevice')
   }
 

@@ -1,4 +1,4 @@
-import { LANGUAGE_NAMES } from './language_table'
+import { LANGUAGE_NAMES } from '../../common/langs/languages'
 
 /** What the login screen shows; the logic makes it reactive. */
 export class LoginState {

@@ -8,6 +8,8 @@ import {
 } from '@capacitor-community/bluetooth-le'
 import type { Advertisement, BlePort, BleStatus, ConnectionState, Listener } from '../ports'
 import { streamOf } from '../stream'
+// Intervals are measured on the app's monotonic clock, as Android counts its scan limits.
+import { monotonicNow } from '../../common/utils/clock'
 import { NEARBY_DEVICES_SDK, phoneAndroidSdk } from './android_sdk'
 
 /** The calls of the plugin's client this adapter makes (BleClient on the phone, a fake in tests). */
@@ -75,12 +77,6 @@ export const STATUS_POLL_MS = 2000
 export const CONNECT_GRACE_MS = 1000
 
 type Sink<T> = Required<Listener<T>>
-
-/**
- * Intervals are measured on the monotonic clock, as Android counts its scan limits: the wall clock can
- * be set back or forward at any time.
- */
-const monotonicNow = (): number => performance.now()
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e)

@@ -1,3 +1,4 @@
+import { fill } from '../../common/langs/translation_service'
 import { batteryPercent } from './batteryCalculator'
 
 /**
@@ -153,6 +154,5 @@ export function lowBatteryStep(
 export function runtimeText(minutes: number, hoursAndMinutes: string, minutesOnly: string): string {
   const m = Math.max(0, Math.round(minutes))
   const h = Math.floor(m / 60)
-  const text = h > 0 ? hoursAndMinutes.replace('{h}', String(h)) : minutesOnly
-  return text.replace('{m}', String(m % 60))
+  return fill(h > 0 ? hoursAndMinutes : minutesOnly, { h, m: m % 60 })
 }

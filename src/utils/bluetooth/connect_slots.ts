@@ -1,3 +1,4 @@
+import { monotonicNow } from '../../common/utils/clock'
 import type { BlePort, ConnectionState, Listener, Stream, Subscription } from '../../platform/ports'
 import { streamOf } from '../../platform/stream'
 
@@ -16,7 +17,7 @@ export const MAX_ATTEMPTS = 4
 export const MAX_STRANGER_ATTEMPTS = 2
 
 /** Intervals on the monotonic clock. */
-const now = (): number => performance.now()
+const now = monotonicNow
 
 interface Attempt {
   readonly id: string

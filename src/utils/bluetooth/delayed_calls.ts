@@ -1,3 +1,5 @@
+import { monotonicNow } from '../../common/utils/clock'
+
 /** One pending call; cancel it with `DelayedCalls.cancel`. */
 export interface DelayedCall {
   readonly at: number
@@ -18,7 +20,7 @@ export class DelayedCalls {
 
   /** Calls `run` once, `delayMs` from now. */
   schedule(run: () => void): DelayedCall {
-    const call: DelayedCall = { at: performance.now() + this.delayMs, run }
+    const call: DelayedCall = { at: monotonicNow() + this.delayMs, run }
     this.pending.add(call)
     this.arm()
     return call
@@ -47,13 +49,13 @@ export class DelayedCalls {
     this.timer = undefined
     this.timerFor = head
     if (!head) return
-    this.timer = setTimeout(() => this.fire(), Math.max(0, head.at - performance.now()))
+    this.timer = setTimeout(() => this.fire(), Math.max(0, head.at - monotonicNow()))
   }
 
   private fire(): void {
     this.timer = undefined
     this.timerFor = undefined
-    const now = performance.now()
+    const now = monotonicNow()
     try {
       for (const call of [...this.pending]) {
         if (call.at > now) break

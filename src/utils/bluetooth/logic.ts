@@ -12,7 +12,7 @@ import { handleUncaught } from '../../common/utils/error_guard'
 import { Loading } from '../../common/utils/loading'
 import { tr } from '../../common/langs/translation_service'
 import { tipBar } from '../../common/views/snack_bar'
-import { box } from '../../global'
+import { settings } from '../../common/store/settings'
 import { EventBusUtils, ResponseMessageEvent, type ConnectionNotice } from '../eventBus/controller'
 import { ConnectSlots } from './connect_slots'
 import { DelayedCalls, type DelayedCall } from './delayed_calls'
@@ -63,21 +63,26 @@ export class LinkStateEvent {
     readonly link: LinkState,
   ) {}
 }
+
+/**
+ * Posted on the event bus after every decoded status frame: the garment's record itself, as the link
+ * manager holds it (read it, never write it: commands go through `sendCommand`).
+ */
+export class StatusReportEvent {
+  constructor(readonly record: Readonly<DeviceRecord>) {}
+}
 /** Weaker first sightings are not taken in. */
 const MIN_RSSI = -120
 
 type Timer = ReturnType<typeof setTimeout>
 
 function loadNames(): Readonly<Record<string, string>> {
-  let stored: unknown
   try {
-    stored = box.get('deviceIdtoName')
+    return settings.get('deviceIdtoName')
   } catch (e) {
     handleUncaught(e)
+    return {}
   }
-  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return {}
-  // Only text names count; fromEntries keeps a key such as "__proto__" as plain data.
-  return Object.fromEntries(Object.entries(stored).filter(([, name]) => typeof name === 'string'))
 }
 
 /**
@@ -132,13 +137,6 @@ export class BleScanner {
   private readonly scanTimers = new Set<Timer>()
   private disposed = false
 
-  /** Ids of the garments connected now (established, not lost since); none before the first use. */
-  static get connectedIds(): readonly string[] {
-    const m = BleScanner._instance
-    if (!m) return []
-    return [...m.links].filter(([, link]) => link.kind === 'connected').map(([id]) => id)
-  }
-
   /** Ids already taken in from the scan, in the order taken. */
   get scannedIds(): readonly string[] {
     return [...this.scanned]
@@ -156,11 +154,6 @@ export class BleScanner {
   /** The garment's link as last announced; undefined for a garment never connected nor lost. */
   linkState(id: string): LinkState | undefined {
     return this.links.get(id)
-  }
-
-  /** Hex text to bytes (two characters per byte). */
-  static hexToUint8List(text: string): Uint8Array {
-    return hexToUint8List(text)
   }
 
   /** Hex text to bytes (two characters per byte). */
@@ -398,7 +391,9 @@ export class BleScanner {
       record.duration = update.duration
       record.flashHeating = update.flashHeating
       debugPrint(`目标设备 Received: ${mapText(record)}`)
-      EventBusUtils.getInstance().fire(new ResponseMessageEvent(record))
+      const bus = EventBusUtils.getInstance()
+      bus.fire(new StatusReportEvent(record))
+      bus.fire(new ResponseMessageEvent(record))
     } catch (e) {
       debugPrint(`处理数据时出错: ${e}`)
     }
@@ -417,15 +412,33 @@ export class BleScanner {
     }
   }
 
-  /** Stores the given values in the garment's record, then sends it. Rejects for an unknown id. */
-  async sendCommand(id: string, values: CommandValues = {}): Promise<void> {
+  /**
+   * The one way to change garments: stores the given values in each garment's record, in the order of
+   * `ids`, and sends each record as one command frame. Garments without a record are skipped, and the
+   * operation then rejects naming them, after the others were sent.
+   */
+  async sendCommand(ids: string | readonly string[], values: CommandValues = {}): Promise<void> {
+    const unknown: string[] = []
+    for (const id of typeof ids === 'string' ? [ids] : ids) {
+      const record = this.deviceRecords.get(id)
+      if (!record) {
+        unknown.push(id)
+        continue
+      }
+      if (values.temp !== undefined) record.temp = values.temp
+      if (values.state !== undefined) record.state = values.state
+      if (values.duration !== undefined) record.duration = values.duration
+      if (values.flashHeating !== undefined) record.flashHeating = values.flashHeating
+      // Issued at once, garment after garment: frames leave in the order of `ids`.
+      void this.deviceSendData(id)
+    }
+    if (unknown.length > 0) throw new Error(`No device record for ${unknown.join(', ')}`)
+  }
+
+  /** The garment's display name from now on: a name the user gave, or null for its type name. */
+  renameDevice(id: string, name: string | null): void {
     const record = this.deviceRecords.get(id)
-    if (!record) throw new Error(`No device record for ${id}`)
-    if (values.temp !== undefined) record.temp = values.temp
-    if (values.state !== undefined) record.state = values.state
-    if (values.duration !== undefined) record.duration = values.duration
-    if (values.flashHeating !== undefined) record.flashHeating = values.flashHeating
-    await this.deviceSendData(id)
+    if (record) record.name = name ?? TYPE_NAMES.get(record.type) ?? null
   }
 
   /** Writes the command frame built from the garment's record; completes once the write is issued. */

@@ -46,13 +46,23 @@ describe('command frame', () => {
     ['a type code of one digit', { type: '0' }],
     ['a type code of four digits', { type: '0000' }],
     ['a type code that is not hex', { type: 'zz' }],
-    ['a temperature over one byte', { temp: 4096 }],
-    ['a "vm" temperature pushed over one byte', { temp: 251, sn: 'vm-00' }],
     ['a negative duration', { duration: -1 }],
     ['a fractional temperature', { temp: 45.5 }],
     ['a state of one digit', { state: '1' }],
   ])('%s is refused before anything is sent', (_name, over) => {
     expect(() => encodeCommandFrame(record(over as Partial<DeviceRecord>))).toThrow(RangeError)
+  })
+
+  test.each([
+    ['a reported 0', 0, 'CX-00-01', 45],
+    ['a reported 12', 12, 'CX-00-01', 45],
+    ['44', 44, 'CX-00-01', 45],
+    ['76', 76, 'CX-00-01', 75],
+    ['255', 255, 'CX-00-01', 75],
+    ['a temperature over one byte', 4096, 'CX-00-01', 75],
+    ['a "vm" 251, which would not fit its byte', 251, 'vm-00-01', 80],
+  ])('%s goes out as the nearer end of 45–75 °C', (_name, temp, sn, byte) => {
+    expect(encodeCommandFrame(record({ temp, sn })).bytes[4]).toBe(byte)
   })
 
   test('the query frame is exactly 55 01 00 AA', () => {

@@ -149,12 +149,27 @@ function codeText(field: string, value: unknown): string {
   return value
 }
 
+/** The lowest and highest set-point a command frame carries, °C. */
+export const MIN_SET_POINT = 45
+export const MAX_SET_POINT = 75
+
 /**
- * The command frame for a record: its hex text (as logged) and its 10 bytes. Throws, before anything
- * is sent, when a field does not fit its byte.
+ * A garment may report any set-point from 0 to 255, and every frame carries the record's: outside 45–75 °C
+ * it goes out as the nearer end of the range, so no caller can send one the garment was never meant to get.
+ * Anything but a whole number is left for the byte check to refuse.
  */
-export function encodeCommandFrame(record: DeviceRecord): { hex: string; bytes: Uint8Array } {
-  const temp = typeof record.temp === 'number' && isVmName(String(record.sn)) ? record.temp + 5 : record.temp
+function setPointOnAir(temp: unknown): unknown {
+  if (typeof temp !== 'number' || !Number.isInteger(temp)) return temp
+  return Math.min(MAX_SET_POINT, Math.max(MIN_SET_POINT, temp))
+}
+
+/**
+ * The command frame for a record: its hex text (as logged) and its 10 bytes, the set-point kept within
+ * 45–75 °C. Throws, before anything is sent, when a field does not fit its byte.
+ */
+export function encodeCommandFrame(record: Readonly<DeviceRecord>): { hex: string; bytes: Uint8Array } {
+  const setPoint = setPointOnAir(record.temp)
+  const temp = typeof setPoint === 'number' && isVmName(String(record.sn)) ? setPoint + 5 : setPoint
   const hex =
     '55' +
     '0105' +

@@ -8,9 +8,9 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue'
-import { box } from '../../../global'
+import { settings } from '../../../common/store/settings'
 import { platform } from '../../../platform'
-import { tr } from '../../../common/langs/translation_service'
+import { isolate, tr } from '../../../common/langs/translation_service'
 import { navigator, type RouteEntry } from '../../../common/router/navigator'
 import { debugPrint } from '../../../common/utils/debug_print'
 import { handleUncaught } from '../../../common/utils/error_guard'
@@ -21,27 +21,19 @@ import { authWeather } from '../../../network/api/index'
 import { sendFeedback } from '../../../network/api/login'
 import { isJsonObject } from '../../../network/utils'
 import { BatteryCalculator, batteryPercent } from '../../../utils/batteryCalculator/batteryCalculator'
-import {
-  addSample,
-  estimateRuntime,
-  lowBatteryStep,
-  LOW_PERCENT,
-  type BatterySample,
-  type LowBatteryWarned,
-} from '../../../utils/batteryCalculator/batteryRuntime'
+import { LOW_PERCENT } from '../../../utils/batteryCalculator/batteryRuntime'
 import { requestBlePermissions } from '../../../utils/bluetooth/contoller'
 import {
-  BleScanner,
-  bleScanner,
-  LinkStateEvent,
-  type CommandValues,
-  type DeviceRecord,
-  type LinkState,
-} from '../../../utils/bluetooth/logic'
-import { mapText, TYPE_NAMES } from '../../../utils/bluetooth/tools'
-import { EventBusUtils, ResponseMessageEvent, type BusSubscription } from '../../../utils/eventBus/controller'
+  garmentModel,
+  isPlausibleVoltage,
+  levelOf,
+  type GarmentModel,
+} from '../../../utils/bluetooth/garment_model'
+import { checkGarmentName, type NameRefusal } from '../../../utils/bluetooth/garment_names'
+import { bleScanner, type CommandValues, type LinkState } from '../../../utils/bluetooth/logic'
+import { MAX_SET_POINT, MIN_SET_POINT, TYPE_NAMES } from '../../../utils/bluetooth/tools'
 import { WeatherService, weatherTemperature } from '../../../utils/weatherServer'
-import { NewDeviceState, TabController, type GarmentMap, type GarmentReport } from './newDevice_state'
+import { NewDeviceState, TabController, type GarmentMap } from './newDevice_state'
 import { WEATHER_PHRASES } from './weather_vocabulary'
 
 /** The screen's logic, as its parts find it. */
@@ -58,16 +50,15 @@ export function useNewDeviceLogic(): NewDeviceLogic {
 export const LEVEL_TEMPERATURES = [45, 55, 65, 75] as const
 /** Minutes sent for the timer gears; 0 is "Hold". */
 export const GEAR_DURATIONS = [15, 30, 45, 60, 90, 0] as const
-export const MIN_TEMP = 45
-export const MAX_TEMP = 75
+export const MIN_TEMP = MIN_SET_POINT
+export const MAX_TEMP = MAX_SET_POINT
 /** The loading overlay closes this long after the scan was started. */
 export const OVERLAY_AFTER_SCAN_MS = 5000
 /** How long the position may take. */
 export const POSITION_LIMIT_MS = 3000
 
 const BATTERY_ICONS = [1, 2, 3, 4, 5].map((n) => `assets/images/dianchi${n}.png`)
-/** The longest name a user may give a garment, in characters. */
-export const MAX_NAME_LENGTH = 20
+export { MAX_NAME_LENGTH } from '../../../utils/bluetooth/garment_names'
 
 /** Where the weather comes from (the public service; tests give a loopback one). */
 export interface WeatherSource {
@@ -114,34 +105,24 @@ export function setPointInRange(t: number): number {
   return Math.trunc(t) > MAX_TEMP ? MAX_TEMP : t
 }
 
-function sameReport(a: GarmentReport | undefined, b: GarmentReport): boolean {
-  if (!a) return false
-  const minutes = (r: GarmentReport) => (r.runtime.kind === 'minutes' ? r.runtime.minutes : r.runtime.reason)
-  return (
-    a.heating === b.heating &&
-    a.rapidHeat === b.rapidHeat &&
-    a.percent === b.percent &&
-    a.lowBattery === b.lowBattery &&
-    minutes(a) === minutes(b)
-  )
-}
-
 /**
- * The main screen's operations: keeps the tiles and the shown values in step with the garments' reports,
- * turns every control into command frames for the selected garments, and runs the weather and feedback.
+ * The main screen's operations: turns every control into commands for the selected garments, shows the
+ * current garment's values, and runs the weather and feedback. The garments themselves (list, selection,
+ * links, reports, battery, names) live in the app-lived garment model; this screen reads it and asks it
+ * to act.
  */
 export class NewDeviceLogic {
-  readonly state = new NewDeviceState()
+  readonly model: GarmentModel = garmentModel
+  readonly state = new NewDeviceState(this.model)
   /** When the screen was created; its day of the month heads the weather strip. */
   readonly createdAt = new Date()
-  responseMessageEvent: BusSubscription | null = null
   /** The value under the finger while the arc is dragged; null otherwise. Nothing is sent for it. */
   readonly dragTemp: Ref<number | null> = ref(null)
   private inbox: RouteEntry | null = null
   /** The vocabulary key of each weather record's description, so the strip follows a language change. */
   private readonly weatherKeys = new WeakMap<object, string>()
-  /** True while a feedback send is in flight or waits for its replay; the dialog says so. */
-  readonly feedbackWaiting: Ref<boolean> = ref(false)
+  /** True while a feedback send is in flight or waits for its replay, app-wide; the dialog says so. */
+  readonly feedbackWaiting: Ref<boolean> = this.model.feedbackWaiting
   /**
    * The read-out as shown. The unit can change on the settings screen while this screen stays below it,
    * so it is read again whenever the route stack changes.
@@ -150,65 +131,54 @@ export class NewDeviceLogic {
     void navigator.stack.length
     return this.readOut()
   })
+  private readonly stops: (() => void)[] = []
+  private notConnectedNames: string[] | null = null
+  private scanOutcomeTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly weatherSource: WeatherSource = { fetchWeather: WeatherService.fetchWeather }) {
+    // A screen opened again shows the current garment's last report at once.
+    if (this.state.currentDevice.value.id !== undefined) this.showCurrent()
     void this.getLocation()
   }
 
-  // --- garments' reports ----------------------------------------------------------------------------
+  // --- the current garment's report ----------------------------------------------------------------------
 
-  /** Subscribes to the garments' events; runs once, right after the screen registered the logic. */
+  /** Follows the current garment's reports and the list; runs once, right after the screen registered the logic. */
   onInit(): void {
-    if (this.responseMessageEvent) return
-    this.responseMessageEvent = EventBusUtils.getInstance().on(ResponseMessageEvent, (event) =>
-      this.onMessage(event.message as unknown as GarmentMap),
-    )
-    this.watchLinks()
-    // A screen opened again (Settings → Home) starts with no tiles, and the scan does not report garments
-    // that are connected already: ask each of them for its state, so its tile comes back with the answer.
-    for (const id of BleScanner.connectedIds) bleScanner.getDeviceInfo(id)
-  }
-
-  /** Stops listening; from now on no event reaches this logic. */
-  dispose(): void {
-    this.responseMessageEvent?.cancel()
-    this.responseMessageEvent = null
-    this.state.tabController.value.dispose()
-    this.disposeTileMarks()
-  }
-
-  private onMessage(m: GarmentMap): void {
+    if (this.stops.length > 0) return
     const s = this.state
-    const isRecord = Object.keys(m).length > 2
-    const i = s.deviceList.value.findIndex((d) => d.id === m.id)
-    if (i === -1 && isRecord) {
-      if (s.deviceList.value.length >= 2) return
-      const position = s.deviceList.value.length + 1
-      const baseName = typeof m.name === 'string' ? m.name : typeof m.sn === 'string' ? m.sn : ''
-      // A name the user gave is numbered like a type name, so two tiles never read alike.
-      s.deviceList.value.push({ ...m, name: `${this.ownName(m.id) ?? baseName}${position}` })
-      s.tabController.value.dispose()
-      s.tabController.value = new TabController(s.deviceList.value.length)
-      s.announce(s.deviceList)
-    }
-    if (isRecord) this.noteReport(m)
-    if (i === -1 || !s.selectedIndices.value.includes(i)) return
-    debugPrint(`收到的数据=44=${i}=${mapText(m)}`)
-    const current = s.currentDevice.value
-    if (!isRecord || current.id !== m.id) return
-    for (const key of ['temp', 'state', 'duration', 'flashHeating', 'vol']) current[key] = m[key]
-    s.isFlashHeating.value = current.flashHeating === '01'
-    debugPrint(`sdjj==${Object.keys(m).length}`)
+    this.stops.push(
+      this.model.onCurrentReport(() => this.showCurrent()),
+      watch(
+        () => s.deviceList.value.length,
+        (length) => {
+          s.tabController.value.dispose()
+          s.tabController.value = new TabController(length)
+        },
+        { flush: 'sync' },
+      ),
+    )
+  }
+
+  /** Stops listening; from now on no report reaches this screen. */
+  dispose(): void {
+    for (const stop of this.stops.splice(0)) stop()
+    this.state.tabController.value.dispose()
+    clearTimeout(this.scanOutcomeTimer)
+  }
+
+  /** The current garment's reported values become the shown ones. */
+  private showCurrent(): void {
+    const s = this.state
+    s.isFlashHeating.value = s.currentDevice.value.flashHeating === '01'
     this.initTemperatureRange()
     this.initTimingGear()
-    s.targetTemp.value = Number(current.temp)
-    s.announce(s.currentDevice)
+    s.targetTemp.value = Number(s.currentDevice.value.temp)
   }
 
   /** The level shown for the current garment's reported set-point. */
   initTemperatureRange(): void {
-    const t = Number(this.state.currentDevice.value.temp)
-    this.state.temperatureLevel.value = t <= 52 ? 0 : t <= 60 ? 1 : t <= 70 ? 2 : 3
+    this.state.temperatureLevel.value = levelOf(Number(this.state.currentDevice.value.temp))
   }
 
   /** The timer gear shown for the current garment's reported duration; other durations leave it. */
@@ -226,57 +196,24 @@ export class NewDeviceLogic {
     return false
   }
 
-  /** The link manager's record of a listed garment; a missing one is reported and that garment skipped. */
-  private recordOf(id: unknown): DeviceRecord | undefined {
-    const record = bleScanner.deviceRecords.get(String(id))
-    if (!record) handleUncaught(new Error(`No device record for ${String(id)}`))
-    return record
-  }
-
-  /** Sends the garment's record as it now stands. */
-  private send(id: unknown): void {
-    this.tellIfNotConnected(id)
-    this.keepSetPointInRange(id)
-    void bleScanner.deviceSendData(String(id))
-  }
-
-  /** Writes values into the garment's record and sends it. */
+  /** Changes one garment through the link manager; a garment it has no record of reaches the error guard. */
   private command(id: unknown, values: CommandValues): void {
     this.tellIfNotConnected(id)
-    this.keepSetPointInRange(id)
     bleScanner.sendCommand(String(id), values).catch(handleUncaught)
-  }
-
-  /**
-   * Every frame carries the set-point, and a garment may report one outside 45–75 °C: such a value goes out as
-   * the nearer end of the range, whatever the command changes.
-   */
-  private keepSetPointInRange(id: unknown): void {
-    const record = bleScanner.deviceRecords.get(String(id))
-    const t = record?.temp
-    if (record && typeof t === 'number' && !(t >= MIN_TEMP && t <= MAX_TEMP)) {
-      record.temp = Math.trunc(setPointInRange(t))
-    }
   }
 
   /** A command that sets anything ends rapid heat: a second frame for a garment shown heating rapidly. */
   private endRapidHeat(k: number, id: unknown): void {
     if (this.state.deviceList.value[k]?.flashHeating !== '01') return
-    const record = this.recordOf(id)
-    if (!record) return
-    record.flashHeating = '00'
-    this.send(id)
+    this.command(id, { flashHeating: '00' })
   }
 
-  /** Sends one changed field to every selected garment, in selection order. */
-  private fanOut(key: 'temp' | 'duration', value: number): void {
+  /** Sends one change to every selected garment, in selection order, each ending its rapid heat. */
+  private fanOut(values: CommandValues): void {
     const s = this.state
     for (const k of s.selectedIndices.value) {
       const id = s.deviceList.value[k].id
-      const record = this.recordOf(id)
-      if (!record) continue
-      record[key] = value
-      this.send(id)
+      this.command(id, values)
       this.endRapidHeat(k, id)
     }
   }
@@ -285,7 +222,7 @@ export class NewDeviceLogic {
   changeTemper(level: number): void {
     if (!this.needsSelection()) return
     if (!Number.isInteger(level) || level < 0 || level >= LEVEL_TEMPERATURES.length) return
-    this.fanOut('temp', LEVEL_TEMPERATURES[level])
+    this.fanOut({ temp: LEVEL_TEMPERATURES[level] })
   }
 
   /** Timer gear 0..5 for every selected garment. */
@@ -293,52 +230,28 @@ export class NewDeviceLogic {
     debugPrint(`state.selectedIndices==[${this.state.selectedIndices.value.join(', ')}]`)
     if (!this.needsSelection()) return
     if (!Number.isInteger(gear) || gear < 0 || gear >= GEAR_DURATIONS.length) return
-    this.fanOut('duration', GEAR_DURATIONS[gear])
+    this.fanOut({ duration: GEAR_DURATIONS[gear] })
   }
 
   /** Every selected garment gets the inverse of the current garment's rapid heat. */
   changeHeating(): void {
     const s = this.state
     if (!this.needsSelection()) return
-    const on = s.currentDevice.value.flashHeating === '00'
-    for (const k of s.selectedIndices.value) {
-      const id = s.deviceList.value[k].id
-      const record = this.recordOf(id)
-      if (!record) continue
-      record.flashHeating = on ? '01' : '00'
-      this.send(id)
-    }
+    const flashHeating = s.currentDevice.value.flashHeating === '00' ? '01' : '00'
+    for (const k of s.selectedIndices.value) this.command(s.deviceList.value[k].id, { flashHeating })
   }
 
   /** Tile tap: select or deselect; selecting switches heating on, and the current garment is told too. */
   tapTile(i: number): void {
-    const s = this.state
-    const list = s.deviceList.value
+    const list = this.state.deviceList.value
     if (!list[i]) return
-    const selected = [...s.selectedIndices.value]
-    const at = selected.indexOf(i)
-    if (at >= 0) {
-      selected.splice(at, 1)
-      s.selectedIndices.value = selected
-      if (selected.length > 0) s.currentDevice.value = list[selected[0]]
-    } else {
-      selected.push(i)
-      s.selectedIndices.value = selected
-      if (selected.length === 1) s.currentDevice.value = list[i]
-      this.command(list[i].id, { state: '01' })
-    }
-    this.command(s.currentDevice.value.id, { state: '01' })
+    if (this.model.toggle(i)) this.command(list[i].id, { state: '01' })
+    this.command(this.state.currentDevice.value.id, { state: '01' })
   }
 
   /** The set-point, truncated and within 45..75, to every selected garment; it ends rapid heat. */
   private sendTargetTemp(): void {
-    const s = this.state
-    const v = Math.trunc(setPointInRange(s.targetTemp.value))
-    for (const k of s.selectedIndices.value) {
-      const id = s.deviceList.value[k].id
-      this.command(id, { temp: v })
-      this.endRapidHeat(k, id)
-    }
+    this.fanOut({ temp: Math.trunc(setPointInRange(this.state.targetTemp.value)) })
   }
 
   /** The arc is being dragged: the read-out shows the value under the finger; nothing is sent. */
@@ -377,17 +290,8 @@ export class NewDeviceLogic {
 
   /** Power: every selected garment gets the inverse of the current garment's heating state. */
   togglePower(): void {
-    const s = this.state
     if (!this.needsSelection()) return
-    const on = s.currentDevice.value.state === '01'
-    for (const k of s.selectedIndices.value) {
-      const id = s.deviceList.value[k].id
-      const record = this.recordOf(id)
-      if (!record) continue
-      record.state = on ? '00' : '01'
-      this.send(id)
-      this.endRapidHeat(k, id)
-    }
+    this.fanOut({ state: this.state.currentDevice.value.state === '01' ? '00' : '01' })
   }
 
   /** Temperature step: the level, then rapid heat off for the garment the bar was handed. */
@@ -415,79 +319,11 @@ export class NewDeviceLogic {
     setTimeout(() => Loading.dismiss(), OVERLAY_AFTER_SCAN_MS)
   }
 
-  // --- tiles: link state, each garment's own report, battery, names, nothing found -------------------
+  // --- tiles: link state, names, nothing found --------------------------------------------------------
 
-  /** When a report arrived; tests move it. */
-  now: () => number = () => Date.now()
-  private linkEvents: BusSubscription | null = null
-  private readonly batteryHistory = new Map<string, BatterySample[]>()
-  private readonly lowWarned = new Map<string, LowBatteryWarned>()
-  private notConnectedNames: string[] | null = null
-  private scanOutcomeTimer: ReturnType<typeof setTimeout> | undefined
-
-  /** Follows the link manager's link states; a garment already linked starts from what it knows. */
-  private watchLinks(): void {
-    if (this.linkEvents) return
-    this.linkEvents = EventBusUtils.getInstance().on(LinkStateEvent, (e) => this.setLink(e.id, e.link))
-  }
-
-  private setLink(id: string, link: LinkState): void {
-    const s = this.state
-    s.links.value = { ...s.links.value, [id]: link }
-  }
-
-  /** The garment's link; a garment the screen has heard nothing about counts as the manager says. */
+  /** The garment's link as the garment model knows it. */
   linkOf(id: unknown): LinkState | undefined {
-    const key = String(id)
-    return Object.hasOwn(this.state.links.value, key)
-      ? this.state.links.value[key]
-      : bleScanner.linkState(key)
-  }
-
-  /** A record update of a listed garment: its tile's own marks, its battery history and warnings. */
-  private noteReport(m: GarmentMap): void {
-    const s = this.state
-    const id = String(m.id)
-    const entry = s.deviceList.value.find((d) => d.id === m.id)
-    if (!entry) return
-    // A status frame only arrives over a live link.
-    if (this.linkOf(id)?.kind !== 'connected') this.setLink(id, { kind: 'connected' })
-    const vol = m.vol
-    const reported = typeof vol === 'number' && Number.isFinite(vol)
-    const percent = reported ? Math.round(batteryPercent(vol * 10)) : null
-    let history = this.batteryHistory.get(id) ?? []
-    if (reported) {
-      history = addSample(history, {
-        at: this.now(),
-        millivolts: vol * 10,
-        heating: m.state === '01',
-        rapidHeat: m.flashHeating === '01',
-        setPoint: Number(m.temp),
-      })
-      this.batteryHistory.set(id, history)
-    }
-    if (percent !== null) {
-      const step = lowBatteryStep(this.lowWarned.get(id) ?? 0, percent)
-      this.lowWarned.set(id, step.warned)
-      if (step.warn !== null) {
-        tipBar(
-          tr('lowBatteryTip')
-            .replace('{name}', String(entry.name ?? ''))
-            .replace('{p}', `${percent}%`),
-        )
-      }
-    }
-    const report: GarmentReport = {
-      heating: m.state === '01',
-      rapidHeat: m.flashHeating === '01',
-      percent,
-      runtime: estimateRuntime(history),
-      lowBattery: percent !== null && percent <= LOW_PERCENT,
-    }
-    // Most reports change nothing a tile shows: the tiles then stay as they are.
-    if (!sameReport(s.garmentReports.value[id], report)) {
-      s.garmentReports.value = { ...s.garmentReports.value, [id]: report }
-    }
+    return this.model.linkOf(id)
   }
 
   /** A command for a garment that is not connected: one tip names every such garment of this action. */
@@ -503,7 +339,7 @@ export class NewDeviceLogic {
     queueMicrotask(() => {
       const names = this.notConnectedNames ?? []
       this.notConnectedNames = null
-      tipBar(tr('notConnectedTip').replace('{name}', names.join(', ')))
+      tipBar(tr('notConnectedTip', { name: names.map(isolate).join(', ') }))
     })
   }
 
@@ -519,40 +355,29 @@ export class NewDeviceLogic {
 
   /** The name the user gave this garment, if any. */
   ownName(id: unknown): string | undefined {
-    const names = box.get('deviceIdtoName')
-    const key = String(id)
-    if (!names || typeof names !== 'object' || !Object.hasOwn(names, key)) return undefined
-    const name = names[key]
-    return typeof name === 'string' && name !== '' ? name : undefined
+    return this.model.ownName(id)
   }
 
   /**
-   * Gives tile i the user's own name (1 to 20 characters, spaces around it dropped), or the default
-   * name for an empty entry. Kept under "deviceIdtoName" across restarts. False when the name is too long.
+   * Gives tile i the user's own name (up to 20 characters, spaces around it dropped, something visible
+   * and nothing invisible in it), or the default name for an empty entry. Kept under "deviceIdtoName"
+   * across restarts. Answers why a name was refused, or null when it was taken.
    */
-  renameGarment(i: number, text: string): boolean {
-    const s = this.state
-    const entry = s.deviceList.value[i]
-    if (!entry) return false
-    const name = text.trim()
-    if ([...name].length > MAX_NAME_LENGTH) return false
-    const id = String(entry.id)
-    const stored = box.get('deviceIdtoName')
-    const names: Record<string, string> =
-      stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...stored } : {}
-    if (name === '') delete names[id]
-    else names[id] = name
-    box.put('deviceIdtoName', names)
-    // The link manager's record carries the name to the next main screen of this run.
-    const record = bleScanner.deviceRecords.get(id)
+  rename(i: number, text: string): NameRefusal | null {
+    const entry = this.state.deviceList.value[i]
+    if (!entry) return null
+    const checked = checkGarmentName(text)
+    if (!checked.ok) return checked.reason
     const typeName = TYPE_NAMES.get(String(entry.type)) ?? null
-    if (record) record.name = name === '' ? typeName : name
-    const base = typeName ?? (typeof entry.sn === 'string' ? entry.sn : '')
-    entry.name = `${name === '' ? base : name}${i + 1}`
-    s.announce(s.deviceList)
-    s.announce(s.currentDevice)
-    debugPrint(`设备改名: ${id} → ${String(entry.name)}`)
-    return true
+    this.model.setName(i, checked.name, typeName ?? (typeof entry.sn === 'string' ? entry.sn : ''))
+    // The link manager's record carries the name too (its own field, written by its own operation).
+    bleScanner.renameDevice(String(entry.id), checked.name === '' ? null : checked.name)
+    return null
+  }
+
+  /** As `rename`, answering only whether the name was taken. */
+  renameGarment(i: number, text: string): boolean {
+    return this.rename(i, text) === null
   }
 
   /** The battery tile's figures for the current garment: percentage, minutes left, low. */
@@ -561,18 +386,9 @@ export class NewDeviceLogic {
     const current = s.currentDevice.value
     const report = current.id === undefined ? undefined : s.garmentReports.value[String(current.id)]
     const vol = current.vol
-    const percent =
-      typeof vol === 'number' && Number.isFinite(vol)
-        ? Math.round(batteryPercent(vol * 10))
-        : (report?.percent ?? null)
+    const percent = isPlausibleVoltage(vol) ? Math.round(batteryPercent(vol * 10)) : (report?.percent ?? null)
     const minutesLeft = report?.runtime.kind === 'minutes' ? report.runtime.minutes : null
     return { percent, minutesLeft, low: percent !== null && percent <= LOW_PERCENT }
-  }
-
-  private disposeTileMarks(): void {
-    this.linkEvents?.cancel()
-    this.linkEvents = null
-    clearTimeout(this.scanOutcomeTimer)
   }
 
   // --- what the screen shows --------------------------------------------------------------------------
@@ -580,9 +396,7 @@ export class NewDeviceLogic {
   /** "Ref:65 °C", or in Fahrenheit when the stored flag says so; during a drag, the value under the finger. */
   readOut(): string {
     const t = this.dragTemp.value ?? this.state.targetTemp.value
-    return box.get('isCelsius') === true
-      ? `Ref:${Math.trunc((t * 9) / 5 + 32)} °F`
-      : `Ref:${Math.trunc(t)} °C`
+    return settings.get('isCelsius') ? `Ref:${Math.trunc((t * 9) / 5 + 32)} °F` : `Ref:${Math.trunc(t)} °C`
   }
 
   /** The battery icon for the current garment's voltage. */

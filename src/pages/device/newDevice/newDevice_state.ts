@@ -1,21 +1,8 @@
 import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
-import type { RuntimeEstimate } from '../../../utils/batteryCalculator/batteryRuntime'
+import type { GarmentMap, GarmentModel, GarmentReport } from '../../../utils/bluetooth/garment_model'
 import type { LinkState } from '../../../utils/bluetooth/logic'
 
-/** A garment's record as the screen holds it: the link manager's string-keyed map. */
-export type GarmentMap = Record<string, unknown>
-
-/** What a garment's tile shows of its own latest report. */
-export interface GarmentReport {
-  /** Heating on. */
-  readonly heating: boolean
-  readonly rapidHeat: boolean
-  /** Battery percentage, whole; null before a voltage was reported. */
-  readonly percent: number | null
-  readonly runtime: RuntimeEstimate
-  /** At or below the low-battery level. */
-  readonly lowBattery: boolean
-}
+export type { GarmentMap, GarmentReport } from '../../../utils/bluetooth/garment_model'
 
 /** The tile strip's controller: how many tiles it scrolls between, and which one it shows. */
 export class TabController {
@@ -28,27 +15,38 @@ export class TabController {
 }
 
 /**
- * The main screen's observable values. The maps and lists are shallow: `currentDevice` is the very
- * `deviceList` entry (no proxy in between), and a change made in place is announced with `announce`.
+ * The main screen's observable values. The garments (the list, the selection, the current garment, each
+ * one's link and report) are the app-lived garment model's own values, so a screen opened again finds them
+ * as they were; the rest belongs to this screen. The maps and lists are shallow: `currentDevice` is the very
+ * `deviceList` entry, and a change made in place is announced with `announce`.
  */
 export class NewDeviceState {
-  readonly deviceList: ShallowRef<GarmentMap[]> = shallowRef([])
-  readonly selectedIndices: ShallowRef<number[]> = shallowRef([])
-  readonly currentDevice: ShallowRef<GarmentMap> = shallowRef({})
+  readonly deviceList: ShallowRef<GarmentMap[]>
+  readonly selectedIndices: ShallowRef<number[]>
+  readonly currentDevice: ShallowRef<GarmentMap>
   readonly targetTemp: Ref<number> = ref(65)
   readonly isFlashHeating: Ref<boolean> = ref(false)
   readonly temperatureLevel: Ref<number> = ref(0)
   readonly timingGear: Ref<number> = ref(0)
   readonly weather: ShallowRef<Record<string, unknown>> = shallowRef({})
-  readonly tabController: ShallowRef<TabController> = shallowRef(new TabController(0))
+  readonly tabController: ShallowRef<TabController>
 
   // --- each tile's own marks ----------------------------------------------------------------------------
   /** Bluetooth id → the garment's link, as the link manager last announced it. */
-  readonly links: ShallowRef<Readonly<Record<string, LinkState>>> = shallowRef({})
+  readonly links: ShallowRef<Readonly<Record<string, LinkState>>>
   /** Bluetooth id → what the garment last reported, for its tile. */
-  readonly garmentReports: ShallowRef<Readonly<Record<string, GarmentReport>>> = shallowRef({})
+  readonly garmentReports: ShallowRef<Readonly<Record<string, GarmentReport>>>
   /** A scan has run its course and found no garment. */
   readonly nothingFound: Ref<boolean> = ref(false)
+
+  constructor(model: GarmentModel) {
+    this.deviceList = model.shown
+    this.selectedIndices = model.selected
+    this.currentDevice = model.current
+    this.links = model.links
+    this.garmentReports = model.reports
+    this.tabController = shallowRef(new TabController(model.shown.value.length))
+  }
 
   /** Tells every region that shows this value that it changed in place. */
   announce(value: ShallowRef<unknown>): void {

@@ -91,13 +91,15 @@ describe('link state', () => {
     logic.changeTemper(2)
     await vi.advanceTimersByTimeAsync(0)
     expect(takeTip()).toBe(
-      `${first} is not connected, so the change did not reach it. Bring it close to the phone and switch it on.`,
+      `\u2068${first}\u2069 is not connected, so the change did not reach it. Bring it close to the phone and switch it on.`,
     )
     sim.world.garment('B')?.setInRange(false)
     await vi.advanceTimersByTimeAsync(100)
     logic.changeTime(1)
     await vi.advanceTimersByTimeAsync(0)
-    expect(takeTip()).toMatch(/^socks1, clothes2 is not connected|^clothes\d, socks\d is not connected/)
+    expect(takeTip()).toMatch(
+      /^\u2068socks1\u2069, \u2068clothes2\u2069 is not connected|^\u2068clothes\d\u2069, \u2068socks\d\u2069 is not connected/,
+    )
     logic.dispose()
   })
 })
@@ -144,13 +146,13 @@ describe("each tile's own report", () => {
       tips.push(takeTip())
     }
     expect(tips).toEqual([
-      `${name}: battery at 20%. Charge it soon.`,
+      `\u2068${name}\u2069: battery at 20%. Charge it soon.`,
       undefined,
-      `${name}: battery at 10%. Charge it soon.`,
+      `\u2068${name}\u2069: battery at 10%. Charge it soon.`,
       undefined,
       undefined,
       undefined,
-      `${name}: battery at 20%. Charge it soon.`,
+      `\u2068${name}\u2069: battery at 20%. Charge it soon.`,
     ])
     expect(s.garmentReports.value.A.lowBattery).toBe(true)
     logic.dispose()

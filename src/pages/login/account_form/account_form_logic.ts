@@ -1,5 +1,5 @@
 import { effectScope, reactive, watch, type InjectionKey } from 'vue'
-import { box } from '../../../global'
+import { settings } from '../../../common/store/settings'
 import { tr } from '../../../common/langs/translation_service'
 import { navigator } from '../../../common/router/navigator'
 import { Loading } from '../../../common/utils/loading'
@@ -8,7 +8,7 @@ import { sendCode, type AccountMap, type SendCodeMap } from '../../../network/ap
 import { isJsonObject, type WrapperResult } from '../../../network/utils'
 import { AuthLogin } from '../../../models/login/authLogin'
 import { CommonData } from '../../../models/login/common'
-import { putOrDelete, readReply } from '../account_reply'
+import { readReply } from '../account_reply'
 import { passwordDigest } from '../password_digest'
 import type { AccountFormState } from './account_form_state'
 
@@ -127,9 +127,9 @@ export abstract class AccountFormLogic<S extends AccountFormState = AccountFormS
       tipBar(auth.msg ?? 'network error')
       return Loading.dismiss()
     }
-    putOrDelete('access_token', auth.data?.token)
-    putOrDelete('user_id', auth.data?.id)
-    box.put('user_name', email)
+    settings.putOrDelete('access_token', auth.data?.token)
+    settings.putOrDelete('user_id', auth.data?.id)
+    settings.put('user_name', email)
     Loading.dismiss()
     navigator.replaceAll('/device/newDevice')
   }

@@ -1,5 +1,5 @@
 import { reactive, type InjectionKey } from 'vue'
-import { box } from '../../../global'
+import { settings } from '../../../common/store/settings'
 import { debugPrint } from '../../../common/utils/debug_print'
 import { ExplainState } from './explain_state'
 
@@ -13,8 +13,7 @@ export class ExplainLogic {
 
   /** Copies the stored "language_code" into the state and logs it. */
   getLanguage(): void {
-    const code = box.get('language_code')
-    this.state.language = typeof code === 'string' ? code : ''
+    this.state.language = settings.get('language_code')
     debugPrint(`lang==${this.state.language}`)
   }
 

@@ -1,16 +1,13 @@
 import { reactive, type InjectionKey } from 'vue'
-import { box } from '../../../global'
+import { ACCOUNT_KEYS, settings } from '../../../common/store/settings'
 import { tr, updateLocale } from '../../../common/langs/translation_service'
 import { navigator } from '../../../common/router/navigator'
 import { debugPrint } from '../../../common/utils/debug_print'
 import { askBar } from '../../../common/views/snack_bar'
 import { showPickerSheet } from '../../../components/bottomSheetPicker/bottom_sheet_picker'
 import { personalLangUpdateRequest } from '../../../network/api/index'
-import { languageAt } from '../../login/language_table'
+import { languageAt } from '../../../common/langs/languages'
 import { NewSettingsState } from './newSettings_state'
-
-/** The keys a logout and an account deletion remove, in this order. */
-const ACCOUNT_KEYS = ['0', 'user_id', 'access_token', 'user_name'] as const
 
 /** The operations of the settings screen. */
 export class NewSettingsLogic {
@@ -22,11 +19,10 @@ export class NewSettingsLogic {
 
   /** The unit flag from "isCelsius" (false when nothing is stored), and who is logged in. */
   init(): void {
-    this.state.isFahrenheit = box.get('isCelsius') === true
-    const token = box.get('access_token')
-    this.state.loggedIn = typeof token === 'string' && token !== ''
-    const name = box.get('user_name')
-    this.state.userName = typeof name === 'string' ? name : ''
+    this.state.isFahrenheit = settings.get('isCelsius')
+    const token = settings.get('access_token')
+    this.state.loggedIn = token !== undefined && token !== ''
+    this.state.userName = settings.get('user_name') ?? ''
   }
 
   /** A unit picker choice: position 0 is Fahrenheit, 1 Celsius; stored under "isCelsius". */
@@ -34,7 +30,7 @@ export class NewSettingsLogic {
     debugPrint(`changeUnit== ${index}`)
     if (index === 0) this.state.isFahrenheit = true
     else if (index === 1) this.state.isFahrenheit = false
-    box.put('isCelsius', this.state.isFahrenheit)
+    settings.put('isCelsius', this.state.isFahrenheit)
   }
 
   /**
@@ -45,14 +41,13 @@ export class NewSettingsLogic {
     const choice = languageAt(index)
     this.state.languageName = choice.name
     updateLocale(choice.locale)
-    box.put('language_code', choice.code)
-    const stored = box.get('language_code')
-    void personalLangUpdateRequest({ lang: typeof stored === 'string' ? stored : 'en' })
+    settings.put('language_code', choice.code)
+    void personalLangUpdateRequest({ lang: settings.get('language_code') })
   }
 
   /** Forgets the account on this phone and shows the login screen alone; the backend is not contacted. */
   logout(): void {
-    for (const key of ACCOUNT_KEYS) box.delete(key)
+    for (const key of ACCOUNT_KEYS) settings.delete(key)
     navigator.replaceAll('/login')
   }
 

@@ -1,4 +1,4 @@
-import { LANGUAGE_NAMES } from '../../login/language_table'
+import { LANGUAGE_NAMES } from '../../../common/langs/languages'
 
 /** The version the settings screen shows; package.json carries the same (a test compares them). */
 export const APP_VERSION = '1.0.0'

@@ -1,6 +1,6 @@
-import type { Locale } from '../../common/langs/translation_service'
+import { FALLBACK_LOCALE, type Locale } from './translation_service'
 
-/** One choice of the language pickers. */
+/** One language the app can show: its picker name, the locale it sets, and the code stored for it. */
 export interface LanguageChoice {
   /** Shown as it stands, untranslated. */
   name: string
@@ -9,10 +9,13 @@ export interface LanguageChoice {
   code: string
 }
 
-/** The eight selectable languages, in picker order (Russian is not offered). */
+/**
+ * The eight languages of the pickers, in picker order. A choice and the next start-up set the same
+ * locale: Chinese is zh_CN, the locale of its table.
+ */
 export const LANGUAGES: readonly LanguageChoice[] = [
   { name: 'English', locale: { languageCode: 'en', countryCode: 'US' }, code: 'en' },
-  { name: '中文', locale: { languageCode: 'zh', countryCode: 'ZH' }, code: 'zh' },
+  { name: '中文', locale: { languageCode: 'zh', countryCode: 'CN' }, code: 'zh' },
   { name: '日本語', locale: { languageCode: 'ja', countryCode: 'JA' }, code: 'ja' },
   { name: 'Deutsch', locale: { languageCode: 'de', countryCode: 'DE' }, code: 'de' },
   { name: 'Français', locale: { languageCode: 'fr', countryCode: 'FR' }, code: 'fr' },
@@ -21,10 +24,22 @@ export const LANGUAGES: readonly LanguageChoice[] = [
   { name: 'Svenska', locale: { languageCode: 'sv', countryCode: 'SV' }, code: 'sv' },
 ]
 
+/** Russian is not offered, but a stored "ru" starts the app in it. */
+const RUSSIAN: Locale = { languageCode: 'ru', countryCode: 'RU' }
+
 /** The names the pickers list. */
 export const LANGUAGE_NAMES: readonly string[] = LANGUAGES.map((l) => l.name)
 
 /** The choice at a picker position; any position outside the list counts as 0 (English). */
 export function languageAt(index: number): LanguageChoice {
   return LANGUAGES[index] ?? LANGUAGES[0]
+}
+
+/**
+ * The locale the app starts with for a stored "language_code": exact text equality with a row's code;
+ * anything else (a code without a row, a value that is not text, none) starts in English.
+ */
+export function startLocale(code: unknown): Locale {
+  if (code === 'ru') return RUSSIAN
+  return LANGUAGES.find((l) => l.code === code)?.locale ?? FALLBACK_LOCALE
 }
