@@ -114,14 +114,10 @@ export function percentPerHour(points: readonly BatteryPoint[], now: number): nu
 export function batterySummary(points: readonly BatteryPoint[], now: number): string {
   const last = points[points.length - 1]
   if (!last) return tr('chartEmpty')
-  const p = String(Math.round(last.percent))
+  const p = Math.round(last.percent)
   const rate = percentPerHour(points, now)
-  const fill = (key: string, r?: number): string =>
-    tr(key)
-      .replace('{p}', p)
-      .replace('{r}', String(r ?? ''))
-  if (rate === null) return fill('chartNow')
-  const rounded = Math.round(Math.abs(rate))
-  if (rounded < 1) return fill('chartSteady')
-  return rate > 0 ? fill('chartFalling', rounded) : fill('chartRising', rounded)
+  if (rate === null) return tr('chartNow', { p })
+  const r = Math.round(Math.abs(rate))
+  if (r < 1) return tr('chartSteady', { p })
+  return rate > 0 ? tr('chartFalling', { p, r }) : tr('chartRising', { p, r })
 }

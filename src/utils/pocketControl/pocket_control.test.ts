@@ -20,6 +20,10 @@ import {
   type PocketGarments,
 } from './pocket_notice'
 
+/** Lines without the isolation marks around garment names (one test looks at those). */
+const plain = (lines: readonly string[] | undefined): string[] =>
+  (lines ?? []).map((l) => l.replace(/[\u2068\u2069]/g, ''))
+
 const garment = (over: Partial<PocketGarment> & { id: string }): PocketGarment => ({
   name: over.id,
   link: 'connected',
@@ -141,7 +145,7 @@ describe('what the notification shows', () => {
       '$& {p}: on 55 °C, 58 %',
     ],
   ])('%s', (_name, g, fahrenheit, line) => {
-    expect(pocketNotice([g], fahrenheit).lines).toEqual([line])
+    expect(plain(pocketNotice([g], fahrenheit).lines)).toEqual([line])
   })
 
   test('one line per shown garment, the buttons in the app language', () => {
@@ -149,7 +153,7 @@ describe('what the notification shows', () => {
     const n = pocketNotice([garment({ id: 'A' }), garment({ id: 'B', heating: false })], false)
     expect(n).toEqual({
       title: 'Steuerung aus der Tasche',
-      lines: ['A: an 55 °C, 58 %, ≈ 2 Std. 10 Min.', 'B: aus, 58 %'],
+      lines: ['\u2068A\u2069: an 55 °C, 58 %, ≈ 2 Std. 10 Min.', '\u2068B\u2069: aus, 58 %'],
       buttons: ['−', '+', 'Aus'],
     })
   })
@@ -240,7 +244,7 @@ describe('when it shows and updates', () => {
       id: 'pocket',
       ongoing: true,
       title: 'Pocket control',
-      lines: ['A: on 55 °C, 58 %, ≈ 2 h 10 min'],
+      lines: ['\u2068A\u2069: on 55 °C, 58 %, ≈ 2 h 10 min'],
       buttons: ['−', '+', 'Off'],
     })
     expect(s.world.foregroundServiceRunning).toBe(true)
@@ -254,16 +258,16 @@ describe('when it shows and updates', () => {
     for (let i = 1; i <= 3; i++) {
       await vi.advanceTimersByTimeAsync(REDRAW_MS)
       s.garments.set(garment({ id: 'A', batteryPercent: 60 - i }))
-      expect(s.shade()?.lines).toEqual([`A: on 55 °C, ${60 - i} %, ≈ 2 h 10 min`])
+      expect(plain(s.shade()?.lines)).toEqual([`A: on 55 °C, ${60 - i} %, ≈ 2 h 10 min`])
     }
     // Ten reports within 300 ms: the last one shows when the second since the last drawing is over.
     for (let i = 0; i < 10; i++) {
       await vi.advanceTimersByTimeAsync(30)
       s.garments.set(garment({ id: 'A', batteryPercent: 50 - i }))
     }
-    expect(s.shade()?.lines[0]).toContain('57 %')
+    expect(plain(s.shade()?.lines)[0]).toContain('57 %')
     await vi.advanceTimersByTimeAsync(REDRAW_MS)
-    expect(s.shade()?.lines[0]).toContain('41 %')
+    expect(plain(s.shade()?.lines)[0]).toContain('41 %')
     // A report that changes nothing shown draws nothing.
     s.garments.set(garment({ id: 'A', batteryPercent: 41 }))
     await vi.advanceTimersByTimeAsync(REDRAW_MS)
@@ -285,7 +289,7 @@ describe('when it shows and updates', () => {
     s.world.setAppVisible(false)
     s.garments.set(garment({ id: 'A', setPoint: 54 }))
     await vi.advanceTimersByTimeAsync(REDRAW_MS)
-    expect(s.shade()?.lines[0]).toBe('A: on 54 °C, 58 %, ≈ 2 h 10 min')
+    expect(plain(s.shade()?.lines)[0]).toBe('A: on 54 °C, 58 %, ≈ 2 h 10 min')
   })
 })
 
@@ -332,7 +336,7 @@ describe('when it ends', () => {
     const s = onSim()
     s.garments.set(garment({ id: 'A', link: 'reconnecting' }), garment({ id: 'B' }))
     await vi.advanceTimersByTimeAsync(0)
-    expect(s.shade()?.lines).toEqual(['A: reconnecting', 'B: on 55 °C, 58 %, ≈ 2 h 10 min'])
+    expect(plain(s.shade()?.lines)).toEqual(['A: reconnecting', 'B: on 55 °C, 58 %, ≈ 2 h 10 min'])
     s.world.pressNotificationButton(POCKET_NOTIFICATION_ID, 'Off')
     await vi.advanceTimersByTimeAsync(0)
     expect(s.garments.sent.map((f) => f.id)).toEqual(['A', 'B'])

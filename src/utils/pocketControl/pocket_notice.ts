@@ -1,10 +1,7 @@
 import type { OngoingNotice } from '../../platform/ports'
-import { tr } from '../../common/langs/translation_service'
+import { isolate, tr } from '../../common/langs/translation_service'
 import { runtimeText } from '../batteryCalculator/batteryRuntime'
-
-/** The lowest and highest set-point a frame may carry, °C. */
-export const MIN_SET_POINT = 45
-export const MAX_SET_POINT = 75
+import { MAX_SET_POINT, MIN_SET_POINT } from '../bluetooth/tools'
 
 /** One garment as pocket control sees it. */
 export interface PocketGarment {
@@ -96,11 +93,6 @@ export function clampSetPoint(celsius: number): number {
   return Math.min(MAX_SET_POINT, Math.max(MIN_SET_POINT, Math.trunc(celsius)))
 }
 
-/** Fills {placeholders} in one pass, so that a value holding "{p}" or "$&" is taken as it stands. */
-export function fill(template: string, values: Record<string, string>): string {
-  return template.replace(/\{(\w+)\}/g, (whole, key: string) => values[key] ?? whole)
-}
-
 /** A temperature as shown, in the unit chosen in Settings (truncated, as the main screen's read-out). */
 export function temperatureText(celsius: number, fahrenheit: boolean): string {
   return fahrenheit ? `${Math.trunc((celsius * 9) / 5 + 32)} °F` : `${Math.trunc(celsius)} °C`
@@ -122,7 +114,8 @@ export function garmentLine(g: PocketGarment, fahrenheit: boolean): string {
     if (g.heating && g.minutesLeft !== null)
       parts.push(runtimeText(g.minutesLeft, tr('timeLeftHm'), tr('timeLeftM')))
   }
-  return `${g.name}: ${parts.join(', ')}`
+  // The name is isolated, so that a right-to-left name cannot reverse the rest of the line.
+  return `${isolate(g.name)}: ${parts.join(', ')}`
 }
 
 /** The ongoing notification for these garments. */

@@ -210,29 +210,6 @@ export const de: Record<string, string> = {
   loading: 'Wird geladen...',
   searchContent: 'Inhalt suchen',
 
-  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
-  linkConnected: 'Verbunden',
-  linkReconnecting: 'Verbindet erneut, Versuch {n} von {max}',
-  linkOutOfRange: 'Außer Reichweite',
-  heatingOn: 'Heizung an',
-  heatingOff: 'Heizung aus',
-  rapidHeatOn: 'Schnellheizen an',
-  valuesShown: 'Werte angezeigt',
-  batteryAt: 'Akku {p}',
-  batteryLow: 'Akku schwach',
-  timeLeft: 'Restlaufzeit (geschätzt)',
-  timeLeftHm: '≈ {h} Std. {m} Min.',
-  timeLeftM: '≈ {m} Min.',
-  notConnectedTip:
-    '{name} ist nicht verbunden, die Änderung ist nicht angekommen. Bring es in die Nähe des Telefons und schalte es ein.',
-  lowBatteryTip: '{name}: Akku bei {p}. Bitte bald laden.',
-  renameTitle: 'Kleidungsstück umbenennen',
-  renameHint: '1 bis 20 Zeichen. Leer lassen für den Standardnamen.',
-  renameTooLong: 'Der Name darf höchstens 20 Zeichen haben.',
-  renameAction: '{name} umbenennen',
-  nothingFound:
-    'Kein Kleidungsstück gefunden. Schalte es ein, halte es nah ans Telefon und prüfe, ob Bluetooth eingeschaltet ist.',
-
   // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
   pocketControl: 'Steuerung aus der Tasche',
   pocketControlHint:
@@ -260,4 +237,27 @@ export const de: Record<string, string> = {
   chartHoursAgo: 'vor {h} Std.',
   chartNowLabel: 'jetzt',
   close: 'Schließen',
+
+  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
+  linkConnected: 'Verbunden',
+  linkReconnecting: 'Verbindet erneut, Versuch {n} von {max}',
+  linkOutOfRange: 'Außer Reichweite',
+  heatingOn: 'Heizung an',
+  heatingOff: 'Heizung aus',
+  rapidHeatOn: 'Schnellheizen an',
+  valuesShown: 'Werte angezeigt',
+  batteryAt: 'Akku {p}',
+  batteryLow: 'Akku schwach',
+  timeLeft: 'Restlaufzeit (geschätzt)',
+  timeLeftHm: '≈ {h} Std. {m} Min.',
+  timeLeftM: '≈ {m} Min.',
+  notConnectedTip:
+    '{name} ist nicht verbunden, die Änderung ist nicht angekommen. Bring es in die Nähe des Telefons und schalte es ein.',
+  lowBatteryTip: '{name}: Akku bei {p}. Bitte bald laden.',
+  renameTitle: 'Kleidungsstück umbenennen',
+  renameHint: '1 bis 20 Zeichen. Leer lassen für den Standardnamen.',
+  renameTooLong: 'Der Name darf höchstens 20 Zeichen haben.',
+  renameAction: '{name} umbenennen',
+  nothingFound:
+    'Kein Kleidungsstück gefunden. Schalte es ein, halte es nah ans Telefon und prüfe, ob Bluetooth eingeschaltet ist.',
 }

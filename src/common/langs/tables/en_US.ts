@@ -205,28 +205,6 @@ export const en_US: Record<string, string> = {
   loading: 'Loading...',
   searchContent: 'Search content',
 
-  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
-  linkConnected: 'Connected',
-  linkReconnecting: 'Reconnecting, attempt {n} of {max}',
-  linkOutOfRange: 'Out of range',
-  heatingOn: 'Heating on',
-  heatingOff: 'Heating off',
-  rapidHeatOn: 'Rapid heat on',
-  valuesShown: 'Values shown',
-  batteryAt: 'Battery {p}',
-  batteryLow: 'Battery low',
-  timeLeft: 'Time left (estimate)',
-  timeLeftHm: '≈ {h} h {m} min',
-  timeLeftM: '≈ {m} min',
-  notConnectedTip:
-    '{name} is not connected, so the change did not reach it. Bring it close to the phone and switch it on.',
-  lowBatteryTip: '{name}: battery at {p}. Charge it soon.',
-  renameTitle: 'Rename garment',
-  renameHint: '1 to 20 characters. Leave empty for the default name.',
-  renameTooLong: 'The name may have at most 20 characters.',
-  renameAction: 'Rename {name}',
-  nothingFound: 'No garment found. Switch it on, keep it close to the phone and check that Bluetooth is on.',
-
   // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
   pocketControl: 'Pocket control',
   pocketControlHint:
@@ -253,4 +231,26 @@ export const en_US: Record<string, string> = {
   chartHoursAgo: '{h} h ago',
   chartNowLabel: 'now',
   close: 'Close',
+
+  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
+  linkConnected: 'Connected',
+  linkReconnecting: 'Reconnecting, attempt {n} of {max}',
+  linkOutOfRange: 'Out of range',
+  heatingOn: 'Heating on',
+  heatingOff: 'Heating off',
+  rapidHeatOn: 'Rapid heat on',
+  valuesShown: 'Values shown',
+  batteryAt: 'Battery {p}',
+  batteryLow: 'Battery low',
+  timeLeft: 'Time left (estimate)',
+  timeLeftHm: '≈ {h} h {m} min',
+  timeLeftM: '≈ {m} min',
+  notConnectedTip:
+    '{name} is not connected, so the change did not reach it. Bring it close to the phone and switch it on.',
+  lowBatteryTip: '{name}: battery at {p}. Charge it soon.',
+  renameTitle: 'Rename garment',
+  renameHint: '1 to 20 characters. Leave empty for the default name.',
+  renameTooLong: 'The name may have at most 20 characters.',
+  renameAction: 'Rename {name}',
+  nothingFound: 'No garment found. Switch it on, keep it close to the phone and check that Bluetooth is on.',
 }

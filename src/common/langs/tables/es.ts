@@ -207,28 +207,6 @@ export const es: Record<string, string> = {
   loading: 'Cargando...',
   searchContent: 'Buscar contenido',
 
-  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
-  linkConnected: 'Conectado',
-  linkReconnecting: 'Reconectando, intento {n} de {max}',
-  linkOutOfRange: 'Fuera de alcance',
-  heatingOn: 'Calefacción encendida',
-  heatingOff: 'Calefacción apagada',
-  rapidHeatOn: 'Calentamiento rápido activado',
-  valuesShown: 'Valores mostrados',
-  batteryAt: 'Batería {p}',
-  batteryLow: 'Batería baja',
-  timeLeft: 'Tiempo restante (estimado)',
-  timeLeftHm: '≈ {h} h {m} min',
-  timeLeftM: '≈ {m} min',
-  notConnectedTip: '{name} no está conectado: el cambio no le ha llegado. Acércalo al teléfono y enciéndelo.',
-  lowBatteryTip: '{name}: batería al {p}. Cárgala pronto.',
-  renameTitle: 'Cambiar el nombre de la prenda',
-  renameHint: 'De 1 a 20 caracteres. Déjalo vacío para usar el nombre predeterminado.',
-  renameTooLong: 'El nombre puede tener como máximo 20 caracteres.',
-  renameAction: 'Cambiar el nombre de {name}',
-  nothingFound:
-    'No se ha encontrado ninguna prenda. Enciéndela, mantenla cerca del teléfono y comprueba que el Bluetooth esté activado.',
-
   // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
   pocketControl: 'Control desde el bolsillo',
   pocketControlHint:
@@ -257,4 +235,26 @@ export const es: Record<string, string> = {
   chartHoursAgo: 'hace {h} h',
   chartNowLabel: 'ahora',
   close: 'Cerrar',
+
+  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
+  linkConnected: 'Conectado',
+  linkReconnecting: 'Reconectando, intento {n} de {max}',
+  linkOutOfRange: 'Fuera de alcance',
+  heatingOn: 'Calefacción encendida',
+  heatingOff: 'Calefacción apagada',
+  rapidHeatOn: 'Calentamiento rápido activado',
+  valuesShown: 'Valores mostrados',
+  batteryAt: 'Batería {p}',
+  batteryLow: 'Batería baja',
+  timeLeft: 'Tiempo restante (estimado)',
+  timeLeftHm: '≈ {h} h {m} min',
+  timeLeftM: '≈ {m} min',
+  notConnectedTip: '{name} no está conectado: el cambio no le ha llegado. Acércalo al teléfono y enciéndelo.',
+  lowBatteryTip: '{name}: batería al {p}. Cárgala pronto.',
+  renameTitle: 'Cambiar el nombre de la prenda',
+  renameHint: 'De 1 a 20 caracteres. Déjalo vacío para usar el nombre predeterminado.',
+  renameTooLong: 'El nombre puede tener como máximo 20 caracteres.',
+  renameAction: 'Cambiar el nombre de {name}',
+  nothingFound:
+    'No se ha encontrado ninguna prenda. Enciéndela, mantenla cerca del teléfono y comprueba que el Bluetooth esté activado.',
 }

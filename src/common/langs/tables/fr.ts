@@ -210,29 +210,6 @@ export const fr: Record<string, string> = {
   loading: 'Chargement...',
   searchContent: 'Rechercher',
 
-  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
-  linkConnected: 'Connecté',
-  linkReconnecting: 'Reconnexion, tentative {n} sur {max}',
-  linkOutOfRange: 'Hors de portée',
-  heatingOn: 'Chauffage activé',
-  heatingOff: 'Chauffage désactivé',
-  rapidHeatOn: 'Chauffage rapide activé',
-  valuesShown: 'Valeurs affichées',
-  batteryAt: 'Batterie {p}',
-  batteryLow: 'Batterie faible',
-  timeLeft: 'Autonomie restante (estimation)',
-  timeLeftHm: '≈ {h} h {m} min',
-  timeLeftM: '≈ {m} min',
-  notConnectedTip:
-    "{name} n'est pas connecté : la modification ne lui est pas parvenue. Approchez-le du téléphone et allumez-le.",
-  lowBatteryTip: '{name} : batterie à {p}. Rechargez-la bientôt.',
-  renameTitle: 'Renommer le vêtement',
-  renameHint: 'De 1 à 20 caractères. Laissez vide pour le nom par défaut.',
-  renameTooLong: 'Le nom peut compter au plus 20 caractères.',
-  renameAction: 'Renommer {name}',
-  nothingFound:
-    'Aucun vêtement trouvé. Allumez-le, gardez-le près du téléphone et vérifiez que le Bluetooth est activé.',
-
   // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
   pocketControl: 'Commande depuis la poche',
   pocketControlHint:
@@ -261,4 +238,27 @@ export const fr: Record<string, string> = {
   chartHoursAgo: 'il y a {h} h',
   chartNowLabel: 'maintenant',
   close: 'Fermer',
+
+  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
+  linkConnected: 'Connecté',
+  linkReconnecting: 'Reconnexion, tentative {n} sur {max}',
+  linkOutOfRange: 'Hors de portée',
+  heatingOn: 'Chauffage activé',
+  heatingOff: 'Chauffage désactivé',
+  rapidHeatOn: 'Chauffage rapide activé',
+  valuesShown: 'Valeurs affichées',
+  batteryAt: 'Batterie {p}',
+  batteryLow: 'Batterie faible',
+  timeLeft: 'Autonomie restante (estimation)',
+  timeLeftHm: '≈ {h} h {m} min',
+  timeLeftM: '≈ {m} min',
+  notConnectedTip:
+    "{name} n'est pas connecté : la modification ne lui est pas parvenue. Approchez-le du téléphone et allumez-le.",
+  lowBatteryTip: '{name} : batterie à {p}. Rechargez-la bientôt.',
+  renameTitle: 'Renommer le vêtement',
+  renameHint: 'De 1 à 20 caractères. Laissez vide pour le nom par défaut.',
+  renameTooLong: 'Le nom peut compter au plus 20 caractères.',
+  renameAction: 'Renommer {name}',
+  nothingFound:
+    'Aucun vêtement trouvé. Allumez-le, gardez-le près du téléphone et vérifiez que le Bluetooth est activé.',
 }

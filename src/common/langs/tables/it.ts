@@ -207,29 +207,6 @@ export const it: Record<string, string> = {
   loading: 'Caricamento...',
   searchContent: 'Cerca contenuto',
 
-  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
-  linkConnected: 'Connesso',
-  linkReconnecting: 'Riconnessione, tentativo {n} di {max}',
-  linkOutOfRange: 'Fuori portata',
-  heatingOn: 'Riscaldamento acceso',
-  heatingOff: 'Riscaldamento spento',
-  rapidHeatOn: 'Riscaldamento rapido attivo',
-  valuesShown: 'Valori mostrati',
-  batteryAt: 'Batteria {p}',
-  batteryLow: 'Batteria scarica',
-  timeLeft: 'Tempo rimanente (stima)',
-  timeLeftHm: '≈ {h} h {m} min',
-  timeLeftM: '≈ {m} min',
-  notConnectedTip:
-    '{name} non è connesso: la modifica non gli è arrivata. Avvicinalo al telefono e accendilo.',
-  lowBatteryTip: '{name}: batteria al {p}. Ricaricala presto.',
-  renameTitle: 'Rinomina il capo',
-  renameHint: 'Da 1 a 20 caratteri. Lascia vuoto per il nome predefinito.',
-  renameTooLong: 'Il nome può avere al massimo 20 caratteri.',
-  renameAction: 'Rinomina {name}',
-  nothingFound:
-    'Nessun capo trovato. Accendilo, tienilo vicino al telefono e controlla che il Bluetooth sia attivo.',
-
   // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
   pocketControl: 'Controllo dalla tasca',
   pocketControlHint: "Mentre un capo scalda, una notifica permette di cambiare il calore senza aprire l'app.",
@@ -257,4 +234,27 @@ export const it: Record<string, string> = {
   chartHoursAgo: '{h} h fa',
   chartNowLabel: 'ora',
   close: 'Chiudi',
+
+  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
+  linkConnected: 'Connesso',
+  linkReconnecting: 'Riconnessione, tentativo {n} di {max}',
+  linkOutOfRange: 'Fuori portata',
+  heatingOn: 'Riscaldamento acceso',
+  heatingOff: 'Riscaldamento spento',
+  rapidHeatOn: 'Riscaldamento rapido attivo',
+  valuesShown: 'Valori mostrati',
+  batteryAt: 'Batteria {p}',
+  batteryLow: 'Batteria scarica',
+  timeLeft: 'Tempo rimanente (stima)',
+  timeLeftHm: '≈ {h} h {m} min',
+  timeLeftM: '≈ {m} min',
+  notConnectedTip:
+    '{name} non è connesso: la modifica non gli è arrivata. Avvicinalo al telefono e accendilo.',
+  lowBatteryTip: '{name}: batteria al {p}. Ricaricala presto.',
+  renameTitle: 'Rinomina il capo',
+  renameHint: 'Da 1 a 20 caratteri. Lascia vuoto per il nome predefinito.',
+  renameTooLong: 'Il nome può avere al massimo 20 caratteri.',
+  renameAction: 'Rinomina {name}',
+  nothingFound:
+    'Nessun capo trovato. Accendilo, tienilo vicino al telefono e controlla che il Bluetooth sia attivo.',
 }

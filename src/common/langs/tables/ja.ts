@@ -205,29 +205,6 @@ export const ja: Record<string, string> = {
   loading: '読み込み中…',
   searchContent: '内容を検索',
 
-  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
-  linkConnected: '接続済み',
-  linkReconnecting: '再接続中（{max} 回中 {n} 回目）',
-  linkOutOfRange: '圏外',
-  heatingOn: 'ヒーターオン',
-  heatingOff: 'ヒーターオフ',
-  rapidHeatOn: '急速加熱オン',
-  valuesShown: '表示中の値',
-  batteryAt: 'バッテリー {p}',
-  batteryLow: 'バッテリー残量低下',
-  timeLeft: '残り時間（推定）',
-  timeLeftHm: '約 {h} 時間 {m} 分',
-  timeLeftM: '約 {m} 分',
-  notConnectedTip:
-    '{name} が接続されていないため、変更は届いていません。スマートフォンに近づけて電源を入れてください。',
-  lowBatteryTip: '{name}：バッテリー残量 {p}。早めに充電してください。',
-  renameTitle: '名前を変更',
-  renameHint: '1〜20 文字。空欄にすると既定の名前に戻ります。',
-  renameTooLong: '名前は 20 文字以内にしてください。',
-  renameAction: '{name} の名前を変更',
-  nothingFound:
-    'デバイスが見つかりません。電源を入れてスマートフォンの近くに置き、Bluetooth がオンになっているか確認してください。',
-
   // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
   pocketControl: 'ポケット操作',
   pocketControlHint: 'ウェアの加熱中は、アプリを開かずに通知から温度を変更できます。',
@@ -253,4 +230,27 @@ export const ja: Record<string, string> = {
   chartHoursAgo: '{h} 時間前',
   chartNowLabel: '現在',
   close: '閉じる',
+
+  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
+  linkConnected: '接続済み',
+  linkReconnecting: '再接続中（{max} 回中 {n} 回目）',
+  linkOutOfRange: '圏外',
+  heatingOn: 'ヒーターオン',
+  heatingOff: 'ヒーターオフ',
+  rapidHeatOn: '急速加熱オン',
+  valuesShown: '表示中の値',
+  batteryAt: 'バッテリー {p}',
+  batteryLow: 'バッテリー残量低下',
+  timeLeft: '残り時間（推定）',
+  timeLeftHm: '約 {h} 時間 {m} 分',
+  timeLeftM: '約 {m} 分',
+  notConnectedTip:
+    '{name} が接続されていないため、変更は届いていません。スマートフォンに近づけて電源を入れてください。',
+  lowBatteryTip: '{name}：バッテリー残量 {p}。早めに充電してください。',
+  renameTitle: '名前を変更',
+  renameHint: '1〜20 文字。空欄にすると既定の名前に戻ります。',
+  renameTooLong: '名前は 20 文字以内にしてください。',
+  renameAction: '{name} の名前を変更',
+  nothingFound:
+    'デバイスが見つかりません。電源を入れてスマートフォンの近くに置き、Bluetooth がオンになっているか確認してください。',
 }

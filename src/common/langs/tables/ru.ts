@@ -35,29 +35,6 @@ export const ru: Record<string, string> = {
   back: 'Назад',
   noData: 'Нет данных',
 
-  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
-  linkConnected: 'Подключено',
-  linkReconnecting: 'Переподключение, попытка {n} из {max}',
-  linkOutOfRange: 'Вне зоны действия',
-  heatingOn: 'Нагрев включён',
-  heatingOff: 'Нагрев выключен',
-  rapidHeatOn: 'Быстрый нагрев включён',
-  valuesShown: 'Показаны значения',
-  batteryAt: 'Батарея {p}',
-  batteryLow: 'Низкий заряд',
-  timeLeft: 'Осталось (оценка)',
-  timeLeftHm: '≈ {h} ч {m} мин',
-  timeLeftM: '≈ {m} мин',
-  notConnectedTip:
-    '{name} не подключено, изменение не дошло. Поднесите изделие ближе к телефону и включите его.',
-  lowBatteryTip: '{name}: заряд батареи {p}. Зарядите её в ближайшее время.',
-  renameTitle: 'Переименовать изделие',
-  renameHint: 'От 1 до 20 символов. Оставьте пустым, чтобы вернуть имя по умолчанию.',
-  renameTooLong: 'Имя может содержать не более 20 символов.',
-  renameAction: 'Переименовать {name}',
-  nothingFound:
-    'Изделие не найдено. Включите его, держите рядом с телефоном и проверьте, что Bluetooth включён.',
-
   // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
   pocketControl: 'Управление из кармана',
   pocketControlHint: 'Пока изделие греет, уведомление позволяет менять нагрев, не открывая приложение.',
@@ -84,4 +61,27 @@ export const ru: Record<string, string> = {
   chartHoursAgo: '{h} ч назад',
   chartNowLabel: 'сейчас',
   close: 'Закрыть',
+
+  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
+  linkConnected: 'Подключено',
+  linkReconnecting: 'Переподключение, попытка {n} из {max}',
+  linkOutOfRange: 'Вне зоны действия',
+  heatingOn: 'Нагрев включён',
+  heatingOff: 'Нагрев выключен',
+  rapidHeatOn: 'Быстрый нагрев включён',
+  valuesShown: 'Показаны значения',
+  batteryAt: 'Батарея {p}',
+  batteryLow: 'Низкий заряд',
+  timeLeft: 'Осталось (оценка)',
+  timeLeftHm: '≈ {h} ч {m} мин',
+  timeLeftM: '≈ {m} мин',
+  notConnectedTip:
+    '{name} не подключено, изменение не дошло. Поднесите изделие ближе к телефону и включите его.',
+  lowBatteryTip: '{name}: заряд батареи {p}. Зарядите её в ближайшее время.',
+  renameTitle: 'Переименовать изделие',
+  renameHint: 'От 1 до 20 символов. Оставьте пустым, чтобы вернуть имя по умолчанию.',
+  renameTooLong: 'Имя может содержать не более 20 символов.',
+  renameAction: 'Переименовать {name}',
+  nothingFound:
+    'Изделие не найдено. Включите его, держите рядом с телефоном и проверьте, что Bluetooth включён.',
 }

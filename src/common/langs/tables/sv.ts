@@ -203,29 +203,6 @@ export const sv: Record<string, string> = {
   loading: 'Laddar...',
   searchContent: 'Sök innehåll',
 
-  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
-  linkConnected: 'Ansluten',
-  linkReconnecting: 'Återansluter, försök {n} av {max}',
-  linkOutOfRange: 'Utom räckhåll',
-  heatingOn: 'Värme på',
-  heatingOff: 'Värme av',
-  rapidHeatOn: 'Snabbvärme på',
-  valuesShown: 'Visade värden',
-  batteryAt: 'Batteri {p}',
-  batteryLow: 'Låg batterinivå',
-  timeLeft: 'Tid kvar (uppskattning)',
-  timeLeftHm: '≈ {h} h {m} min',
-  timeLeftM: '≈ {m} min',
-  notConnectedTip:
-    '{name} är inte ansluten, så ändringen nådde inte fram. Håll plagget nära telefonen och slå på det.',
-  lowBatteryTip: '{name}: batteriet är på {p}. Ladda det snart.',
-  renameTitle: 'Byt namn på plagget',
-  renameHint: '1 till 20 tecken. Lämna tomt för standardnamnet.',
-  renameTooLong: 'Namnet får ha högst 20 tecken.',
-  renameAction: 'Byt namn på {name}',
-  nothingFound:
-    'Inget plagg hittades. Slå på det, håll det nära telefonen och kontrollera att Bluetooth är på.',
-
   // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
   pocketControl: 'Styrning från fickan',
   pocketControlHint: 'Medan ett plagg värmer kan du ändra värmen från en avisering utan att öppna appen.',
@@ -253,4 +230,27 @@ export const sv: Record<string, string> = {
   chartHoursAgo: 'för {h} h sedan',
   chartNowLabel: 'nu',
   close: 'Stäng',
+
+  // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
+  linkConnected: 'Ansluten',
+  linkReconnecting: 'Återansluter, försök {n} av {max}',
+  linkOutOfRange: 'Utom räckhåll',
+  heatingOn: 'Värme på',
+  heatingOff: 'Värme av',
+  rapidHeatOn: 'Snabbvärme på',
+  valuesShown: 'Visade värden',
+  batteryAt: 'Batteri {p}',
+  batteryLow: 'Låg batterinivå',
+  timeLeft: 'Tid kvar (uppskattning)',
+  timeLeftHm: '≈ {h} h {m} min',
+  timeLeftM: '≈ {m} min',
+  notConnectedTip:
+    '{name} är inte ansluten, så ändringen nådde inte fram. Håll plagget nära telefonen och slå på det.',
+  lowBatteryTip: '{name}: batteriet är på {p}. Ladda det snart.',
+  renameTitle: 'Byt namn på plagget',
+  renameHint: '1 till 20 tecken. Lämna tomt för standardnamnet.',
+  renameTooLong: 'Namnet får ha högst 20 tecken.',
+  renameAction: 'Byt namn på {name}',
+  nothingFound:
+    'Inget plagg hittades. Slå på det, håll det nära telefonen och kontrollera att Bluetooth är på.',
 }
