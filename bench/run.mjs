@@ -2,7 +2,7 @@
  * `npm run bench`: runs every part and prints one table. Each figure is a median and a 99th percentile, or
  * a ratio of two figures measured in this same run. Parts write their figures to reports/bench/:
  * - device-link.json  Vitest benchmarks (bench/device_link.bench.ts): status frames and commands, Node;
- * - crowd.json, memory.json  Vitest runs on a fake clock (bench/*.part.ts);
+ * - crowd.json, crowd-launch.json, silent.json, memory.json  Vitest runs on a fake clock (bench/*.part.ts);
  * - main-screen.json, cold-start.json, launch.json  Playwright in Chromium, CPU ×4 (bench/*.ui-bench.ts),
  *   against the sim build and an empty Vue page served by the same preview server;
  * - the production bundle (bench/bundle.mjs).
@@ -53,7 +53,7 @@ step('device link, Node', [
   '--outputJson',
   join(OUT, 'device-link.json'),
 ])
-step('crowded radio and memory, Node, fake clock', [vitest, 'run', '--config', 'bench/vitest.config.ts'])
+step('crowded radio, links, memory, Node, fake clock', [vitest, 'run', '--config', 'bench/vitest.config.ts'])
 step('main screen, cold start and launch, Chromium, CPU ×4', [
   bin('@playwright/test', 'cli.js'),
   'test',
@@ -196,6 +196,47 @@ row(
   `alone ${ms(crowd.connectAloneMs.median)}; ratio ${num(crowd.connectRatio, 2)}; at most ${crowd.maxAttemptsCrowded} attempts, ${crowd.maxTimersCrowded} timers at once; app+sim cost ${ms(crowd.wallMsPerSimSecondCrowded.median)} per simulated s`,
   'ratio ≤ 1',
   crowd.connectRatio <= 1,
+)
+
+const crowdLaunch = read('crowd-launch')
+const connectTimeout = crowdLaunch.connectTimeoutMs
+for (const r of crowdLaunch.runs) {
+  const nearerTarget = connectTimeout + crowdLaunch.aloneMs
+  const sameTarget = Math.ceil(r.advertisers / 4) * connectTimeout + crowdLaunch.aloneMs
+  row(
+    `Crowd at launch: ours −55 dBm, heard after ${num(r.advertisers)} silent advertisers at −70 to −85 dBm (sim time)`,
+    ms(r.nearerMs),
+    '',
+    `alone ${ms(crowdLaunch.aloneMs)}`,
+    `≤ one connect time-out + alone (${ms(nearerTarget)})`,
+    r.nearerMs <= nearerTarget,
+  )
+  row(
+    `Crowd at launch: ours at the crowd's own signal, after ${num(r.advertisers)} (sim time)`,
+    ms(r.sameSignalMs),
+    '',
+    `alone ${ms(crowdLaunch.aloneMs)}`,
+    `≤ ⌈N / 4⌉ connect time-outs + alone (${ms(sameTarget)})`,
+    r.sameSignalMs <= sameTarget,
+  )
+}
+
+const silent = read('silent')
+row(
+  `A garment that stops answering: the other one's command → its report back (sim time, ${silent.commands} commands)`,
+  ms(silent.latencyWithSilentMs.median),
+  ms(silent.latencyWithSilentMs.p99),
+  `both answering p99 ${ms(silent.latencyMs.p99)}; ratio ${num(silent.p99Ratio, 2)}`,
+  'ratio ≤ 1.2',
+  silent.p99Ratio <= 1.2,
+)
+row(
+  `A garment that stops answering: each write to it settled within (sim time)`,
+  ms(silent.silentWriteMs.median),
+  ms(silent.silentWriteMs.max),
+  `p99 column is the slowest; ${silent.silentPending} unsettled at the end`,
+  `≤ one GATT time-out (${ms(silent.gattTimeoutMs)}), none left`,
+  silent.silentWriteMs.max <= silent.gattTimeoutMs && silent.silentPending === 0,
 )
 
 const head = ['Figure', 'Median', 'p99', 'Beside it, same run', 'Target', '']

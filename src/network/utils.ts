@@ -1,7 +1,6 @@
-import { box } from '../global'
 import { config } from '../config'
-import { navigator } from '../common/router/navigator'
-import { Loading } from '../common/utils/loading'
+import { postNotice } from '../common/notices'
+import { settings } from '../common/store/settings'
 import { debugPrint } from '../common/utils/debug_print'
 import type { RequestOptions } from './http_request'
 
@@ -41,10 +40,10 @@ function screen(reply: unknown, stale: boolean): WrapperResult {
       return null
     }
     if (reply.code === 403) {
-      // The login is no longer valid: forget it and show the login screen alone.
-      box.delete('user_id')
-      box.delete('access_token')
-      navigator.replaceAll('/login')
+      // The login is no longer valid: forget it; the app shows the login screen alone.
+      settings.delete('user_id')
+      settings.delete('access_token')
+      postNotice({ kind: 'loggedOut' })
       return null
     }
     if (reply.code === 407) return null
@@ -82,7 +81,7 @@ export async function getPostData(path: string, data: Record<string, unknown>): 
     return screen(reply, HttpUtils.sessionEpoch() !== session)
   } catch (e) {
     if (!isAxiosError(e)) throw e
-    Loading.dismiss()
+    postNotice({ kind: 'requestFailed' })
     debugPrint(String(e))
     return null
   }

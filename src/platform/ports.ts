@@ -113,7 +113,11 @@ export interface Advertisement {
 
 export type ConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected'
 
-/** The Bluetooth LE central. */
+/**
+ * The Bluetooth LE central. Every operation on a connection ends within a bounded time (`GATT_TIMEOUT_MS`
+ * of ./gatt_queue, the connection within its own time-out): a garment that does not answer in time
+ * fails that operation, and its link is reported lost ('disconnected') and closed.
+ */
 export interface BlePort {
   /** Adapter status: reports the current status first, then every change. */
   adapterStatus(): Stream<BleStatus>
@@ -135,7 +139,10 @@ export interface BlePort {
    * drops, and fails when there is no connection or no such characteristic.
    */
   notifications(deviceId: string, serviceUuid: string, characteristicUuid: string): Stream<Uint8Array>
-  /** Writes without response; resolves once the platform has taken the bytes. */
+  /**
+   * Writes without response; resolves once the platform has taken the bytes, rejects when it has not
+   * within the time-out (a `GattTimeoutError`, and the link is lost) or refused them.
+   */
   writeWithoutResponse(
     deviceId: string,
     serviceUuid: string,
@@ -153,7 +160,10 @@ export type PermissionAnswer = 'granted' | 'denied' | 'permanentlyDenied'
 
 /** Runtime permissions, asked one at a time. */
 export interface PermissionsPort {
-  /** Asks for one permission (showing the system prompt when needed) and answers its status. */
+  /**
+   * Asks for one permission (showing the system prompt when needed) and answers its status. Where the
+   * phone's scan does without location (Android 12 on), location is only read, never asked.
+   */
   request(name: PermissionName): Promise<PermissionAnswer>
   /**
    * Whether the Bluetooth scan needs the location permission on this phone (Android 11 and older), so

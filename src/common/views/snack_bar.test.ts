@@ -88,3 +88,74 @@ describe('tip and ask dialogs', () => {
     expect(dialogs()).toHaveLength(1)
   })
 })
+
+describe('notices and questions', () => {
+  const shown = () => dialogs().map((d) => d.find('.message').text())
+  const settle = async () => {
+    await Promise.resolve()
+    await nextTick()
+  }
+
+  test('a notice during a question waits, never closes it, and shows once the question is answered', async () => {
+    await startHost()
+    navigator.open('/login')
+    let deleted = 0
+    askBar('Delete the account?', () => deleted++)
+    tipBar('Left sock: battery at 20%.', { kind: 'notice' })
+    tipBar('Bluetooth is off.', { kind: 'notice' })
+    tipBar('Left sock: battery at 20%.', { kind: 'notice' })
+    await settle()
+    expect(shown()).toEqual(['Delete the account?'])
+    await tap('cancel')
+    await settle()
+    expect(deleted).toBe(0)
+    // one at a time, oldest first, each text once
+    expect(shown()).toEqual(['Left sock: battery at 20%.'])
+    await tap('okay')
+    await settle()
+    expect(shown()).toEqual(['Bluetooth is off.'])
+    await tap('okay')
+    await settle()
+    expect(shown()).toEqual([])
+    expect(navigator.names()).toEqual(['/login'])
+  })
+
+  test('a question confirmed with a route change: the waiting notice shows on the new route', async () => {
+    await startHost()
+    navigator.open('/login')
+    navigator.open('/settings/newSettings')
+    askBar('Delete the account?', () => navigator.replaceAll('/login'))
+    tipBar('Left sock: battery at 20%.', { kind: 'notice' })
+    await settle()
+    await tap('confirm')
+    await settle()
+    expect(navigator.names()).toEqual(['/login', ''])
+    expect(shown()).toEqual(['Left sock: battery at 20%.'])
+  })
+
+  test("an answer to the user's own action still replaces the question; a notice replaces a tip", async () => {
+    await startHost()
+    askBar('sure?', () => undefined)
+    tipBar('Please enter email')
+    await settle()
+    expect(shown()).toEqual(['Please enter email'])
+    tipBar('Bluetooth is off.', { kind: 'notice' })
+    await settle()
+    expect(shown()).toEqual(['Bluetooth is off.'])
+    expect(navigator.stack).toHaveLength(1)
+  })
+
+  test("the waiting notice keeps its confirm, and waits behind a tip that the question's answer opened", async () => {
+    await startHost()
+    let opened = 0
+    askBar('sure?', () => tipBar('done'))
+    tipBar('Bluetooth is off.', { kind: 'notice', confirm: () => opened++ })
+    await settle()
+    // confirm: the action's tip is closed by the question's own close step, then the notice shows
+    await tap('confirm')
+    await settle()
+    expect(shown()).toEqual(['Bluetooth is off.'])
+    await tap('okay')
+    expect(opened).toBe(1)
+  })
+})

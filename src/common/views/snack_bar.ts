@@ -1,54 +1,109 @@
 import { navigator, type RouteEntry } from '../router/navigator'
 import MessageDialog from './MessageDialog.vue'
 
-/** The tip or ask dialog now open; at most one of them shows at a time. */
-let openDialog: RouteEntry | null = null
+/**
+ * Whom a tip answers. `answer` (the default): the user's own action, such as a form's check or a failed
+ * send; it shows at once and replaces an open tip or question. `notice`: something the user did not ask
+ * about just now (a garment's battery or link, the adapter, anything from a screen that is covered); it
+ * never closes a question the user is reading, but waits until that question is answered.
+ */
+export type TipKind = 'answer' | 'notice'
 
-function closeOpenDialog(): void {
-  if (openDialog) navigator.remove(openDialog)
+export interface TipOptions {
+  /** Runs after the tip has closed, when its button is tapped. */
+  confirm?: () => void
+  kind?: TipKind
 }
 
-function show(props: Record<string, unknown>): void {
+/** The tip or ask dialog now open; at most one of them shows at a time. */
+let open: { entry: RouteEntry; question: boolean } | null = null
+/** Notices that came while a question was open, oldest first. */
+const waiting: { message: string; confirm?: () => void }[] = []
+
+function closeOpenDialog(): void {
+  if (open) navigator.remove(open.entry)
+}
+
+function questionOpen(): boolean {
+  // A stack emptied by a test's fresh start leaves no question behind.
+  return open !== null && open.question && navigator.stack.includes(open.entry)
+}
+
+function show(props: Record<string, unknown>, question: boolean): void {
   closeOpenDialog()
   const entry = navigator.pushOverlay('dialog', MessageDialog, props, {
     onRemoved: () => {
-      if (openDialog === entry) openDialog = null
+      if (open?.entry !== entry) return
+      open = null
+      // After the step that closed it has finished: a question confirmed with a route change is gone
+      // with its screens only once the new route stands.
+      if (waiting.length > 0) queueMicrotask(showWaiting)
     },
   })
-  openDialog = entry
+  open = { entry, question }
 }
 
-/** A one-button message dialog; a new one replaces an open tip or ask dialog. */
-export function tipBar(message: string, options: { confirm?: () => void } = {}): void {
-  show({
-    message,
-    buttons: [
-      {
-        key: 'okay',
-        onTap: () => {
-          closeOpenDialog()
-          options.confirm?.()
+/** The oldest waiting notice, once no tip or question is open. */
+function showWaiting(): void {
+  if (open && navigator.stack.includes(open.entry)) return
+  const next = waiting.shift()
+  if (next) showTip(next.message, next.confirm)
+}
+
+function showTip(message: string, confirm: (() => void) | undefined): void {
+  show(
+    {
+      message,
+      buttons: [
+        {
+          key: 'okay',
+          onTap: () => {
+            closeOpenDialog()
+            confirm?.()
+          },
         },
-      },
-    ],
-  })
+      ],
+    },
+    false,
+  )
+}
+
+/**
+ * A one-button message dialog. An answer replaces an open tip or ask dialog; a notice replaces an open
+ * tip, but while a question is open it waits (once per text) and shows when the question closes.
+ */
+export function tipBar(message: string, options: TipOptions = {}): void {
+  if (options.kind === 'notice' && questionOpen()) {
+    if (!waiting.some((w) => w.message === message)) waiting.push({ message, confirm: options.confirm })
+    return
+  }
+  showTip(message, options.confirm)
 }
 
 /** A confirm / cancel dialog; confirm runs the action first, then closes the dialog. */
 export function askBar(message: string, action: () => void): void {
-  show({
-    message,
-    buttons: [
-      {
-        key: 'confirm',
-        onTap: () => {
-          action()
-          closeOpenDialog()
+  show(
+    {
+      message,
+      buttons: [
+        {
+          key: 'confirm',
+          onTap: () => {
+            action()
+            closeOpenDialog()
+          },
         },
-      },
-      { key: 'cancel', onTap: closeOpenDialog },
-    ],
-  })
+        { key: 'cancel', onTap: closeOpenDialog },
+      ],
+    },
+    true,
+  )
+}
+
+/** Forgets the notices waiting for a question (a test's fresh start). */
+export function forgetWaitingTips(): void {
+  waiting.splice(0)
+  open = null
 }
 
 export { showSnackBar } from './snack_state'

@@ -1,13 +1,13 @@
 import { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import type { ConnectivityPort } from '../../platform/ports'
-import { Loading } from '../../common/utils/loading'
+import { postNotice } from '../../common/notices'
 import { debugPrint } from '../../common/utils/debug_print'
 import { AppException } from '../app_exceptions'
 import { classifyFailure, underlyingError } from '../failure_kind'
 import { errorText, logText } from '../log_safe'
 import type { Interceptor } from './stage'
 
-/** The error stage: dismisses the overlay and writes every failure to the debug log, mapped. */
+/** The error stage: tells the app that the request failed (the overlay goes) and writes every failure to the debug log, mapped. */
 export class ErrorInterceptor implements Interceptor {
   constructor(private readonly connectivity: ConnectivityPort) {}
 
@@ -20,7 +20,7 @@ export class ErrorInterceptor implements Interceptor {
   }
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    Loading.dismiss()
+    postNotice({ kind: 'requestFailed' })
     try {
       const { kind, socket } = classifyFailure(error)
       const body = isAxiosError(error) ? error.response?.data : undefined

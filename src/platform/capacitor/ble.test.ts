@@ -16,6 +16,7 @@ import {
   type BleClientApi,
 } from './ble'
 import { androidSdkLevel } from './android_sdk'
+import { GATT_GRACE_MS, GATT_TIMEOUT_MS } from '../gatt_queue'
 import { installPlatform } from '..'
 import { startSimApp } from '../../test_support'
 import { BleScanner } from '../../utils/bluetooth/logic'
@@ -43,6 +44,10 @@ class FakeClient implements BleClientApi {
   enabled = true
   location = true
   connectMode: 'connect' | 'reject' | 'hang' = 'connect'
+  /** Operations whose answer never comes (a lost plugin callback). */
+  readonly silent = new Set<'write' | 'startNotifications' | 'disconnect'>()
+  /** Options handed to each call on a connection, by the call's name. */
+  readonly options: Record<string, unknown[]> = {}
   /** How long each GATT operation takes. */
   opMs = 10
   readonly calls: string[] = []
@@ -96,25 +101,38 @@ class FakeClient implements BleClientApi {
   }
   async disconnect(deviceId: string): Promise<void> {
     this.calls.push(`disconnect ${deviceId}`)
+    if (this.silent.has('disconnect')) await new Promise(() => {})
   }
   async startNotifications(
     deviceId: string,
     service: string,
     characteristic: string,
     callback: (value: DataView) => void,
+    options?: unknown,
   ) {
+    ;(this.options.startNotifications ??= []).push(options)
     await this.op(deviceId, `startNotifications ${deviceId} ${characteristic}`, async () => {
       this.notifiers.set(deviceId, callback)
+      if (this.silent.has('startNotifications')) await new Promise(() => {})
     })
   }
   async stopNotifications(deviceId: string): Promise<void> {
     await this.op(deviceId, `stopNotifications ${deviceId}`, async () => {})
   }
-  async writeWithoutResponse(deviceId: string, _s: string, _c: string, value: DataView): Promise<void> {
+  async writeWithoutResponse(
+    deviceId: string,
+    _s: string,
+    _c: string,
+    value: DataView,
+    options?: unknown,
+  ): Promise<void> {
+    ;(this.options.write ??= []).push(options)
     const hex = Array.from(new Uint8Array(value.buffer, value.byteOffset, value.byteLength), (b) =>
       b.toString(16).padStart(2, '0'),
     ).join('')
-    await this.op(deviceId, `write ${deviceId} ${hex}`, async () => {})
+    await this.op(deviceId, `write ${deviceId} ${hex}`, async () => {
+      if (this.silent.has('write')) await new Promise(() => {})
+    })
   }
 
   // --- what the phone does on its own ---
@@ -506,6 +524,124 @@ describe('connections', () => {
     const { got } = record<Uint8Array>((l) => port.notifications('D9', GATT, NOTIFY).listen(l))
     await vi.advanceTimersByTimeAsync(0)
     expect(got).toEqual(['error: D9 is not connected'])
+  })
+})
+
+describe('a plugin that never calls back, throws, or calls back twice', () => {
+  /** A connected garment, its state stream, and a notification subscription on it. */
+  async function linked() {
+    const conn = record<ConnectionState>((l) => port.connect('D1', 5000).listen(l))
+    await vi.advanceTimersByTimeAsync(100)
+    const notes = record<Uint8Array>((l) => port.notifications('D1', GATT, NOTIFY).listen(l))
+    await vi.advanceTimersByTimeAsync(100)
+    return { conn, notes }
+  }
+
+  const writeOf = (n: number) => port.writeWithoutResponse('D1', GATT, WRITE, Uint8Array.from([n]))
+
+  test('every call on a connection hands the plugin its 5 s time-out', async () => {
+    await linked()
+    const write = writeOf(1)
+    await vi.advanceTimersByTimeAsync(20)
+    await write
+    expect(client.options).toEqual({ startNotifications: [{ timeout: 5000 }], write: [{ timeout: 5000 }] })
+  })
+
+  test('a write never answered fails at our limit; the writes queued behind it fail at once and the link is reported lost', async () => {
+    const { conn, notes } = await linked()
+    client.silent.add('write')
+    const outcomes: string[] = []
+    const settle = (p: Promise<void>, n: number) =>
+      p.then(
+        () => outcomes.push(`${n} ok @${performance.now()}`),
+        (e: Error) => outcomes.push(`${n} ${e.name} @${performance.now()}`),
+      )
+    const t0 = performance.now()
+    const writes = [1, 2, 3].map((n) => settle(writeOf(n), n))
+    await vi.advanceTimersByTimeAsync(GATT_TIMEOUT_MS + GATT_GRACE_MS)
+    await Promise.all(writes)
+    const at = t0 + GATT_TIMEOUT_MS + GATT_GRACE_MS
+    expect(outcomes).toEqual([`1 GattTimeoutError @${at}`, `2 Error @${at}`, `3 Error @${at}`])
+    expect(client.calls.filter((c) => c.startsWith('write'))).toEqual(['write D1 01'])
+    expect(conn.got).toEqual(['connecting', 'connected', 'disconnected', 'done'])
+    expect(notes.got).toEqual(['done'])
+    expect(client.calls).toContain('disconnect D1')
+    // The garment's queue is free: a reconnect reaches the plugin at once.
+    client.silent.clear()
+    record<ConnectionState>((l) => port.connect('D1', 5000).listen(l))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(client.calls.filter((c) => c === 'connect D1')).toHaveLength(2)
+  })
+
+  test('a subscription never confirmed ends the link at our limit, and its stream with it', async () => {
+    client.silent.add('startNotifications')
+    const { conn, notes } = await linked()
+    await vi.advanceTimersByTimeAsync(GATT_TIMEOUT_MS + GATT_GRACE_MS)
+    expect(notes.got).toEqual(['done'])
+    expect(conn.got).toEqual(['connecting', 'connected', 'disconnected', 'done'])
+  })
+
+  test('a disconnect never answered still lets the cancel complete within our limit', async () => {
+    const { conn } = await linked()
+    client.silent.add('disconnect')
+    let done = false
+    void conn.sub.cancel().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(GATT_TIMEOUT_MS + GATT_GRACE_MS - 1)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toBe(true)
+  })
+
+  test.each<[string, (c: FakeClient) => void, string[]]>([
+    [
+      'connect throws',
+      (c) =>
+        (c.connect = () => {
+          throw new Error('boom')
+        }),
+      ['connecting', 'disconnected', 'done'],
+    ],
+    [
+      'the link is dropped twice',
+      (c) => {
+        const connect = c.connect.bind(c)
+        c.connect = async (id, onDisconnect, options) => {
+          await connect(id, onDisconnect, options)
+          setTimeout(() => {
+            onDisconnect?.(id)
+            onDisconnect?.(id)
+          }, 50)
+        }
+      },
+      ['connecting', 'connected', 'disconnected', 'done'],
+    ],
+  ])('%s: one outcome, reported once', async (_name, arrange, states) => {
+    arrange(client)
+    const { got } = record<ConnectionState>((l) => port.connect('D1', 5000).listen(l))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(got).toEqual(states)
+  })
+
+  test('a write that throws fails alone: the link stands and the next write goes out', async () => {
+    const { conn } = await linked()
+    const write = client.writeWithoutResponse.bind(client)
+    client.writeWithoutResponse = () => {
+      throw new Error('Writing characteristic failed.')
+    }
+    await expect(writeOf(1)).rejects.toThrow('Writing characteristic failed.')
+    client.writeWithoutResponse = write
+    const next = writeOf(2)
+    await vi.advanceTimersByTimeAsync(20)
+    await next
+    expect(client.calls.filter((c) => c.startsWith('write'))).toEqual(['write D1 02'])
+    expect(conn.got).toEqual(['connecting', 'connected'])
+  })
+
+  test('a notification called back after its subscription stopped is dropped', async () => {
+    const { notes } = await linked()
+    await notes.sub.cancel()
+    client.notify('D1', [1])
+    expect(notes.got).toEqual([])
   })
 })
 

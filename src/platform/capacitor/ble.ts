@@ -8,6 +8,7 @@ import {
 } from '@capacitor-community/bluetooth-le'
 import type { Advertisement, BlePort, BleStatus, ConnectionState, Listener } from '../ports'
 import { streamOf } from '../stream'
+import { GATT_GRACE_MS, GATT_TIMEOUT_MS, GattQueues, isGattTimeout, withinLimit } from '../gatt_queue'
 // Intervals are measured on the app's monotonic clock, as Android counts its scan limits.
 import { monotonicNow } from '../../common/utils/clock'
 import { NEARBY_DEVICES_SDK, phoneAndroidSdk } from './android_sdk'
@@ -74,7 +75,10 @@ export const SCAN_STOP_GRACE_MS = 1000
 /** How often the adapter status is re-read (the location switch has no change event). */
 export const STATUS_POLL_MS = 2000
 /** Beyond the plugin's own connect time-out, the longest we wait before closing the attempt ourselves. */
-export const CONNECT_GRACE_MS = 1000
+export const CONNECT_GRACE_MS = GATT_GRACE_MS
+/** Every call on a connection but `connect` itself: the plugin's limit, and ours a little beyond it. */
+const OP_OPTIONS = { timeout: GATT_TIMEOUT_MS }
+const OP_LIMIT_MS = GATT_TIMEOUT_MS + GATT_GRACE_MS
 
 type Sink<T> = Required<Listener<T>>
 
@@ -99,24 +103,6 @@ function initAliases(sdk: number): string[] {
   if (sdk >= NEARBY_DEVICES_SDK) return ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']
   if (sdk > 0) return ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN']
   return []
-}
-
-/** Serialises the GATT operations of each garment: Android's GATT takes one request at a time. */
-class GattQueues {
-  private readonly tails = new Map<string, Promise<void>>()
-
-  run<T>(deviceId: string, task: () => Promise<T>): Promise<T> {
-    const result = (this.tails.get(deviceId) ?? Promise.resolve()).then(task)
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    )
-    this.tails.set(deviceId, tail)
-    void tail.then(() => {
-      if (this.tails.get(deviceId) === tail) this.tails.delete(deviceId)
-    })
-    return result
-  }
 }
 
 /** The adapter status from the permission states, `initialize`, the enabled state and the location switch. */
@@ -341,7 +327,6 @@ interface Link {
   readonly notifiers: Set<Sink<Uint8Array>>
   connected: boolean
   closed: boolean
-  deadline?: ReturnType<typeof setTimeout>
 }
 
 /** The Bluetooth LE central over an injected plugin client. */
@@ -357,7 +342,6 @@ export function createBleAdapter(deps: BleAdapterDeps): BlePort {
   const end = (link: Link, report: boolean): void => {
     if (link.closed) return
     link.closed = true
-    clearTimeout(link.deadline)
     if (links.get(link.deviceId) === link) links.delete(link.deviceId)
     for (const n of [...link.notifiers]) n.done()
     link.notifiers.clear()
@@ -367,8 +351,31 @@ export function createBleAdapter(deps: BleAdapterDeps): BlePort {
     }
   }
 
-  /** Really closes the native side; a failure here leaves nothing for us to undo. */
-  const close = (deviceId: string): Promise<void> => client.disconnect(deviceId)
+  /**
+   * Really closes the native side; a failure there leaves nothing for us to undo, and a plugin that never
+   * answers holds nobody up beyond the limit.
+   */
+  const close = (deviceId: string): Promise<void> =>
+    withinLimit(`disconnect ${deviceId}`, OP_LIMIT_MS, () => client.disconnect(deviceId)).catch(
+      () => undefined,
+    )
+
+  /**
+   * A garment that did not answer in time has a link we can no longer trust: it is closed, and reported
+   * lost, so that the link manager reconnects as after any loss.
+   */
+  const failed = (link: Link, e: unknown): void => {
+    if (!isGattTimeout(e) || link.closed) return
+    end(link, true)
+    void close(link.deviceId)
+  }
+
+  /** The present link to the garment, connected; operations issued for an older one fail at once. */
+  const linked = (deviceId: string): Link => {
+    const link = links.get(deviceId)
+    if (!link?.connected || link.closed) throw new Error(`${deviceId} is not connected`)
+    return link
+  }
 
   const connect = (
     deviceId: string,
@@ -382,35 +389,38 @@ export function createBleAdapter(deps: BleAdapterDeps): BlePort {
     queueMicrotask(() => {
       if (!link.closed) sink.next('connecting')
     })
-    // The plugin closes a timed-out attempt itself; this is the backstop should its answer never come.
-    link.deadline = setTimeout(() => {
-      end(link, true)
-      close(deviceId).catch(() => undefined)
-    }, timeoutMs + CONNECT_GRACE_MS)
-    void gatt.run(deviceId, async () => {
-      if (link.closed) return
-      try {
-        await client.connect(deviceId, () => end(link, true), { timeout: timeoutMs })
-      } catch {
+    // The plugin closes a timed-out attempt itself; our limit is the backstop should its answer never come.
+    gatt
+      .run(deviceId, `connect ${deviceId}`, timeoutMs + CONNECT_GRACE_MS, async () => {
+        // Nothing is reported in the caller's turn, not even a connect that throws at once.
+        await Promise.resolve()
+        if (link.closed) return
+        try {
+          await client.connect(deviceId, () => end(link, true), { timeout: timeoutMs })
+        } catch {
+          end(link, true)
+          return
+        }
+        if (link.closed) {
+          // Connected after we gave up or were cancelled: do not leave the link open.
+          await close(deviceId)
+          return
+        }
+        link.connected = true
+        sink.next('connected')
+      })
+      .catch(() => {
+        if (link.closed) return
         end(link, true)
-        return
-      }
-      if (link.closed) {
-        // Connected after we gave up or were cancelled: do not leave the link open.
-        await close(deviceId).catch(() => undefined)
-        return
-      }
-      clearTimeout(link.deadline)
-      link.connected = true
-      sink.next('connected')
-    })
+        void close(deviceId)
+      })
     return async () => {
       if (link.closed) return
       const wasConnected = link.connected
       end(link, false)
       if (wasConnected) await close(deviceId)
       // A pending attempt: the disconnect cancels it; we need not wait for the plugin's answer.
-      else close(deviceId).catch(() => undefined)
+      else void close(deviceId)
     }
   }
 
@@ -429,25 +439,62 @@ export function createBleAdapter(deps: BleAdapterDeps): BlePort {
     let stopped = false
     // Started anew on every connection: the garment forgets its subscription when the link drops.
     gatt
-      .run(deviceId, async () => {
+      .run(deviceId, `startNotifications ${deviceId}`, OP_LIMIT_MS, async () => {
         if (stopped || link.closed) return
-        await client.startNotifications(deviceId, serviceUuid, characteristicUuid, (value) => {
-          if (stopped || link.closed) return
-          sink.next(new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)))
-        })
+        await client.startNotifications(
+          deviceId,
+          serviceUuid,
+          characteristicUuid,
+          (value) => {
+            if (stopped || link.closed) return
+            sink.next(
+              new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)),
+            )
+          },
+          OP_OPTIONS,
+        )
       })
       .catch((e: unknown) => {
-        if (!stopped && !link.closed) sink.error(e)
+        if (stopped || link.closed) return
+        // A time-out ends the link, and this stream with it; any other failure fails the stream.
+        if (isGattTimeout(e)) failed(link, e)
+        else sink.error(e)
       })
     return () => {
       stopped = true
       link.notifiers.delete(sink)
       if (!link.closed) {
         gatt
-          .run(deviceId, () => client.stopNotifications(deviceId, serviceUuid, characteristicUuid))
-          .catch(() => undefined)
+          .run(deviceId, `stopNotifications ${deviceId}`, OP_LIMIT_MS, () =>
+            client.stopNotifications(deviceId, serviceUuid, characteristicUuid),
+          )
+          .catch((e: unknown) => failed(link, e))
       }
     }
+  }
+
+  const write = (
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    bytes: Uint8Array,
+  ): Promise<void> => {
+    let link: Link | undefined
+    return gatt
+      .run(deviceId, `write ${deviceId}`, OP_LIMIT_MS, () => {
+        link = linked(deviceId)
+        return client.writeWithoutResponse(
+          deviceId,
+          serviceUuid,
+          characteristicUuid,
+          new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+          OP_OPTIONS,
+        )
+      })
+      .catch((e: unknown) => {
+        if (link) failed(link, e)
+        throw e
+      })
   }
 
   return {
@@ -456,15 +503,7 @@ export function createBleAdapter(deps: BleAdapterDeps): BlePort {
     connect: (deviceId, timeoutMs) => streamOf<ConnectionState>((sink) => connect(deviceId, timeoutMs, sink)),
     notifications: (deviceId, serviceUuid, characteristicUuid) =>
       streamOf<Uint8Array>((sink) => notifications(deviceId, serviceUuid, characteristicUuid, sink)),
-    writeWithoutResponse: (deviceId, serviceUuid, characteristicUuid, bytes) =>
-      gatt.run(deviceId, () =>
-        client.writeWithoutResponse(
-          deviceId,
-          serviceUuid,
-          characteristicUuid,
-          new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-        ),
-      ),
+    writeWithoutResponse: write,
   }
 }
 

@@ -22,6 +22,10 @@ describe('runtime permissions', () => {
           asked.push('location')
           return location
         },
+        checkLocation: async () => {
+          asked.push('(read location)')
+          return location
+        },
         androidSdk: async () => sdk,
         afterRequest: () => answered++,
       })
@@ -29,7 +33,9 @@ describe('runtime permissions', () => {
   }
 
   test.each<[PermissionName, number, string[], string]>([
-    ['location', 33, ['location'], 'granted'],
+    // From Android 12 the scan does without location: the Bluetooth request only reads it.
+    ['location', 33, ['(read location)'], 'granted'],
+    ['location', 30, ['location'], 'granted'],
     ['bluetooth', 33, [], 'granted'],
     ['bluetooth', 30, ['BLUETOOTH'], 'granted'],
     ['bluetoothScan', 31, ['BLUETOOTH_SCAN'], 'denied'],
@@ -61,6 +67,7 @@ describe('runtime permissions', () => {
       requestAliases: () => Promise.reject(new Error('no activity')),
       checkAliases: async () => ({}),
       requestLocation: () => Promise.reject(new Error('Location services are not enabled')),
+      checkLocation: () => Promise.reject(new Error('Location services are not enabled')),
       androidSdk: async () => 34,
       afterRequest: () => {},
     })
@@ -140,8 +147,8 @@ describe('the Android version comes from the platform, not the user agent', () =
   })
 
   test.each([
-    [36, ['location', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', '(read)']],
-    [31, ['location', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', '(read)']],
+    [36, ['(read location)', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', '(read)']],
+    [31, ['(read location)', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', '(read)']],
     [30, ['location', 'BLUETOOTH']],
   ])('on API %i the flow asks %j, and all granted counts as granted', async (sdk, asked) => {
     const got: string[] = []
@@ -155,6 +162,7 @@ describe('the Android version comes from the platform, not the user agent', () =
         return { BLUETOOTH_CONNECT: 'granted' }
       },
       requestLocation: async () => (got.push('location'), 'granted'),
+      checkLocation: async () => (got.push('(read location)'), 'granted'),
       androidSdk: () =>
         androidSdkLevel({ platform: 'android', getInfo: async () => ({ androidSDKVersion: sdk }) }),
       afterRequest: () => {},

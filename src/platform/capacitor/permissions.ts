@@ -19,6 +19,8 @@ export interface PermissionDeps {
   checkAliases(): Promise<Record<string, string>>
   /** Asks for the precise location permission, answering its state. */
   requestLocation(): Promise<string>
+  /** The precise location permission's state without prompting. */
+  checkLocation(): Promise<string>
   /** Android's API level as the platform reports it; 0 off Android. */
   androidSdk(): Promise<number>
   /** Called after every request, answered or failed (the adapter status reads the permissions anew). */
@@ -36,7 +38,9 @@ export function createPermissionsAdapter(deps: PermissionDeps): PermissionsPort 
     return answerOf(states[name])
   }
   const ask: Record<PermissionName, (modern: boolean) => Promise<PermissionAnswer>> = {
-    location: async () => answerOf(await deps.requestLocation()),
+    // From Android 12 on the scan does without it (neverForLocation): the Bluetooth request only reads
+    // it, and the weather's own question is the one place it is asked.
+    location: async (modern) => answerOf(await (modern ? deps.checkLocation() : deps.requestLocation())),
     bluetooth: async (modern) => (modern ? 'granted' : alias('BLUETOOTH', true)),
     bluetoothScan: async (modern) => (modern ? alias('BLUETOOTH_SCAN', true) : 'granted'),
     bluetoothConnect: async (modern) => (modern ? alias('BLUETOOTH_CONNECT', true) : 'granted'),
@@ -118,6 +122,7 @@ export function createCapacitorPermissions(): PermissionsPort {
     checkAliases: () => plugin.checkPermissions(),
     requestLocation: async () =>
       (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
+    checkLocation: async () => (await Geolocation.checkPermissions()).location,
     androidSdk: phoneAndroidSdk,
     afterRequest: () => permissionAnswers.answered(),
   })

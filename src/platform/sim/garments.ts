@@ -33,6 +33,12 @@ export interface SimGarment {
   setInRange(inRange: boolean): void
   /** Connect attempts time out while set. */
   setRefuseConnections(refuse: boolean): void
+  /**
+   * false: it stops answering, as a hung controller does: it stays linked, but no write it is sent is
+   * ever acknowledged, it notifies nothing, and connection attempts time out. true (the default) again:
+   * it answers as before.
+   */
+  setAnswering(answering: boolean): void
   /** Notifies its status frame now, or exactly these bytes. */
   notify(hex?: string): void
 }
@@ -74,6 +80,7 @@ class Garment implements SimGarment {
   readonly rssi: number
   inRange = true
   refusing = false
+  answering = true
   link: Link | null = null
 
   constructor(
@@ -106,6 +113,10 @@ class Garment implements SimGarment {
 
   setRefuseConnections(refuse: boolean): void {
     this.refusing = refuse
+  }
+
+  setAnswering(answering: boolean): void {
+    this.answering = answering
   }
 
   notify(hex?: string): void {
@@ -161,6 +172,7 @@ class Garment implements SimGarment {
   }
 
   private send(bytes: Uint8Array): void {
+    if (!this.answering) return
     for (const n of [...(this.link?.notifiers ?? [])]) n.next(bytes.slice())
   }
 }
@@ -272,7 +284,7 @@ export class SimRadio {
     const fail = (): void => finish()
     const attempt = (): void => {
       const g = this.byId.get(id)
-      if (!g || !g.inRange || g.refusing || !this.ready) {
+      if (!g || !g.inRange || g.refusing || !g.answering || !this.ready) {
         poll = setTimeout(attempt, ADVERTISE_INTERVAL_MS)
         return
       }
@@ -336,6 +348,8 @@ export class SimRadio {
     if (!same(serviceUuid, GATT_SERVICE) || !same(characteristicUuid, WRITE_CHARACTERISTIC)) {
       throw new Error(`No writable characteristic ${characteristicUuid} in service ${serviceUuid}`)
     }
+    // A garment that stops answering never acknowledges the write: only a time-out ends it.
+    if (!g.answering) return new Promise<void>(() => {})
     g.receive(bytes.slice())
   }
 

@@ -1,4 +1,4 @@
-import { platform } from '../../platform'
+import { onPlatformInstalled, platform } from '../../platform'
 import type { PermissionAnswer, PermissionName } from '../../platform/ports'
 import { debugPrint } from '../../common/utils/debug_print'
 import { handleUncaught } from '../../common/utils/error_guard'
@@ -21,9 +21,33 @@ const NEEDED: readonly PermissionName[] = [
 ]
 
 /**
+ * The user's refusal of the location question, kept for the rest of this start: asked again, the user
+ * would have to refuse twice, and from Android 11 on a second refusal is final ("don't ask again").
+ */
+let locationRefusal: PermissionAnswer | null = null
+onPlatformInstalled(() => (locationRefusal = null))
+
+/** Asks one location question through `ask`, unless the user refused one already in this start. */
+async function askLocation(ask: () => Promise<PermissionAnswer>): Promise<PermissionAnswer> {
+  if (locationRefusal !== null) return locationRefusal
+  const answer = await ask()
+  if (answer !== 'granted') locationRefusal = answer
+  return answer
+}
+
+/**
+ * The location permission for the weather: the system's question, asked at most until the first
+ * refusal in this start; after that the refusal is answered without asking.
+ */
+export function requestLocationPermission(): Promise<PermissionAnswer> {
+  return askLocation(() => platform().location.requestPermission())
+}
+
+/**
  * Makes sure the location service is on (offering the system's prompt) and asks for the permissions
  * scanning needs. Answers whether all that count were granted; false at once when the location service
  * stays off. Never rejects: a failing platform call is reported to the error guard and answers false.
+ * Location is not asked again after a refusal in this start (the refusal is logged and counts).
  */
 export async function requestBlePermissions(): Promise<boolean> {
   try {
@@ -32,7 +56,10 @@ export async function requestBlePermissions(): Promise<boolean> {
       return false
     const answers = new Map<PermissionName, PermissionAnswer>()
     for (const [name, label] of ASKED) {
-      const answer = await permissions.request(name)
+      const answer =
+        name === 'location'
+          ? await askLocation(() => permissions.request(name))
+          : await permissions.request(name)
       answers.set(name, answer)
       debugPrint(label + answer)
     }

@@ -1,11 +1,10 @@
 import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
 import { onPlatformInstalled } from '../../platform'
 import { settings } from '../../common/store/settings'
-import { isolate, tr } from '../../common/langs/translation_service'
 import { monotonicNow } from '../../common/utils/clock'
 import { debugPrint } from '../../common/utils/debug_print'
 import { handleUncaught } from '../../common/utils/error_guard'
-import { tipBar } from '../../common/views/snack_bar'
+import { postNotice } from '../../common/notices'
 import { batteryPercent } from '../batteryCalculator/batteryCalculator'
 import {
   addSample,
@@ -330,7 +329,7 @@ export class GarmentModel {
   }
 
   private warnLowBattery(name: string, percent: number): void {
-    tipBar(tr('lowBatteryTip', { name: isolate(name), p: `${percent}%` }))
+    postNotice({ kind: 'lowBattery', name, percent })
   }
 
   private changed(): void {

@@ -12,6 +12,8 @@ import { tr } from '../../common/langs/translation_service'
 import { EventBusUtils, ResponseMessageEvent, type ResponseMessage } from '../eventBus/controller'
 import { BleScanner, bleScanner } from './logic'
 import { requestBlePermissions } from './contoller'
+import { MAX_ATTEMPTS } from './connect_slots'
+import { GATT_TIMEOUT_MS } from '../../platform/gatt_queue'
 import { ab2hex, decodeStatusFrame } from './tools'
 
 afterEach(() => {
@@ -94,6 +96,45 @@ describe('adapter status', () => {
     expect(Loading.isShowing).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(Loading.isShowing).toBe(false)
+    expect(p.world.radio.activeScans).toBe(0)
+  })
+})
+
+describe('Bluetooth switched back on', () => {
+  test.each([
+    ['a screen holds the scan', true, true],
+    ['no screen holds it', false, false],
+  ])('with a scan asked for while it was off: %s, the scan starts by itself: %s', async (_name, hold, scans) => {
+    const p = await phone({ adapterStatus: 'poweredOff', garments: [GARMENT] })
+    if (hold) p.scanner.holdScan()
+    p.scanner.startBleScan()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(p.world.radio.activeScans).toBe(0)
+    p.world.setAdapterStatus('ready')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.world.radio.activeScans).toBe(scans ? 1 : 0)
+    expect(p.garment('A1').connected).toBe(scans)
+  })
+
+  test('a running scan is left as it is, a released hold or a stopped scan starts none', async () => {
+    const p = await phone({ garments: [GARMENT] })
+    const release = p.scanner.holdScan()
+    await scanned(p)
+    const starts = p.lines('目标 蓝牙已恢复').length
+    p.world.setAdapterStatus('poweredOff')
+    p.world.setAdapterStatus('ready')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.lines('目标 蓝牙已恢复')).toHaveLength(starts)
+    expect(p.garment('A1').connected).toBe(true)
+    await p.scanner.closeConnect()
+    p.world.setAdapterStatus('poweredOff')
+    p.world.setAdapterStatus('ready')
+    release()
+    p.scanner.startBleScan()
+    p.world.setAdapterStatus('poweredOff')
+    await vi.advanceTimersByTimeAsync(1000)
+    p.world.setAdapterStatus('ready')
+    await vi.advanceTimersByTimeAsync(1000)
     expect(p.world.radio.activeScans).toBe(0)
   })
 })
@@ -389,9 +430,37 @@ describe('a crowd of strangers', () => {
     expect(newcomer.connected).toBe(true)
     expect(p.garment('A1').connected).toBe(true)
     await run(20_000)
-    expect(attempts).toBeLessThanOrEqual(4)
+    expect(attempts).toBeLessThanOrEqual(MAX_ATTEMPTS)
     expect(timers).toBeLessThan(20)
     expect(p.lines('设备已连接: ').sort()).toEqual(['设备已连接: A1', '设备已连接: A1', '设备已连接: N1'])
+  })
+})
+
+describe('a garment that stops answering', () => {
+  test('costs its own time-outs only: each write fails within one, the link is reported lost and retried, the other garment carries on', async () => {
+    const p = await phone({ garments: [GARMENT, { id: 'B2', name: 'CX-01-B2' }] })
+    await scanned(p)
+    const silent = p.garment('B2')
+    silent.setAnswering(false)
+    for (let i = 0; i < 3; i++) {
+      void p.scanner.sendCommand('B2', { temp: 45 + i })
+      void p.scanner.sendCommand('A1', { temp: 50 + i })
+      expect(p.garment('A1').received).toHaveLength(2 + i)
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    // The first write's time-out ends the link; the two behind it end within theirs.
+    await vi.advanceTimersByTimeAsync(GATT_TIMEOUT_MS - 3000)
+    expect(p.lines('设备已断开: ')).toEqual(['设备已断开: B2'])
+    expect(p.lines('尝试第 ')).toEqual(['尝试第 1 次重连...'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(p.lines('全局捕获: GattTimeoutError')).toHaveLength(3)
+    expect(p.scanner.linkState('B2')).toEqual({ kind: 'reconnecting', attempt: 1 })
+    // The reconnect 2 s after the loss is on the air: the garment answering again is linked again.
+    silent.setAnswering(true)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(silent.connected).toBe(true)
+    expect(p.scanner.linkState('B2')).toEqual({ kind: 'connected' })
+    expect(p.garment('A1').connected).toBe(true)
   })
 })
 

@@ -1,17 +1,8 @@
 import { onPlatformInstalled, platform } from '../../platform'
-import type {
-  Advertisement,
-  BlePort,
-  BleStatus,
-  ConnectionState,
-  Subscription,
-  SystemSettingsPort,
-} from '../../platform/ports'
+import type { Advertisement, BlePort, BleStatus, ConnectionState, Subscription } from '../../platform/ports'
 import { debugPrint } from '../../common/utils/debug_print'
 import { handleUncaught } from '../../common/utils/error_guard'
-import { Loading } from '../../common/utils/loading'
-import { tr } from '../../common/langs/translation_service'
-import { tipBar } from '../../common/views/snack_bar'
+import { postNotice } from '../../common/notices'
 import { settings } from '../../common/store/settings'
 import { EventBusUtils, ResponseMessageEvent, type ConnectionNotice } from '../eventBus/controller'
 import { ConnectSlots } from './connect_slots'
@@ -42,7 +33,8 @@ export interface CommandValues {
 }
 
 const SCAN_DELAY_MS = 500
-const CONNECT_TIMEOUT_MS = 5000
+/** How long a connection attempt on the air may take before it counts as failed. */
+export const CONNECT_TIMEOUT_MS = 5000
 const RECONNECT_DELAY_MS = 2000
 /** Timed reconnect attempts after a loss, before the manager gives up. */
 export const MAX_RECONNECTS = 3
@@ -132,9 +124,12 @@ export class BleScanner {
   private readonly ble: BlePort
   /** Connection attempts go through a few slots: a crowd of strangers cannot hold them all. */
   private readonly slots: ConnectSlots
-  private readonly settings: SystemSettingsPort
   private statusSubscription: Subscription | null = null
   private readonly scanTimers = new Set<Timer>()
+  /** A scan was asked for and not stopped since: one that is not running starts when Bluetooth is back. */
+  private scanWanted = false
+  /** Screens that want a deferred scan to start by itself (the main screen, while it lives). */
+  private scanHolders = 0
   private disposed = false
 
   /** Ids already taken in from the scan, in the order taken. */
@@ -146,7 +141,6 @@ export class BleScanner {
     const p = platform()
     this.ble = p.ble
     this.slots = new ConnectSlots(p.ble)
-    this.settings = p.systemSettings
     this.deviceIdtoName = loadNames()
     this._checkBluetoothStatus()
   }
@@ -177,24 +171,28 @@ export class BleScanner {
   private onAdapterStatus(status: BleStatus): void {
     debugPrint(`蓝牙状态: ${status}`)
     switch (status) {
-      case 'ready':
+      case 'ready': {
+        const wasReady = BleScanner.isBluetoothReady
         BleScanner.isBluetoothReady = true
         debugPrint('目标 ✅ 蓝牙已开启')
+        // Switched back on (as the tip asks): the scan the screen asked for starts without another tap.
+        if (!wasReady) this.resumeScan()
         break
+      }
       case 'locationServicesDisabled':
         BleScanner.isBluetoothReady = false
         debugPrint('目标 ❌ 位置服务已关闭')
-        tipBar(tr('locationServices'), { confirm: () => this.openSettings('app') })
+        postNotice({ kind: 'locationServicesOff' })
         break
       case 'poweredOff':
         BleScanner.isBluetoothReady = false
         debugPrint('目标 ❌ 蓝牙已关闭，请打开蓝牙')
-        tipBar(tr('turnBluetooth'), { confirm: () => this.openSettings('bluetooth') })
+        postNotice({ kind: 'bluetoothOff' })
         break
       case 'unauthorized':
         BleScanner.isBluetoothReady = false
         debugPrint('目标 ❌ 蓝牙权限未授权')
-        tipBar(tr('bluetoothNotGranted'), { confirm: () => this.openSettings('app') })
+        postNotice({ kind: 'bluetoothNotGranted' })
         break
       case 'unsupported':
         BleScanner.isBluetoothReady = false
@@ -205,14 +203,25 @@ export class BleScanner {
     }
   }
 
-  private openSettings(page: 'app' | 'bluetooth'): void {
-    this.settings.open(page).catch(handleUncaught)
-  }
-
   // --- scanning ----------------------------------------------------------------------------------------
+
+  /**
+   * Held by a screen that scans, as long as it lives: while any hold it, a scan asked for while Bluetooth
+   * was off starts by itself once Bluetooth is ready again. Returns the release.
+   */
+  holdScan(): () => void {
+    this.scanHolders++
+    let held = true
+    return () => {
+      if (!held) return
+      held = false
+      this.scanHolders--
+    }
+  }
 
   /** Starts (or replaces) the scan 500 ms from now; returns at once. */
   startBleScan(): void {
+    this.scanWanted = true
     const timer = setTimeout(() => {
       this.scanTimers.delete(timer)
       this.runScan().catch(handleUncaught)
@@ -220,9 +229,17 @@ export class BleScanner {
     this.scanTimers.add(timer)
   }
 
+  /** The scan asked for, when it is not running nor about to start, and a screen still wants it. */
+  private resumeScan(): void {
+    if (!this.scanWanted || this.scanHolders === 0) return
+    if (this.scanSubscription || this.scanTimers.size > 0) return
+    debugPrint('目标 蓝牙已恢复，重新扫描')
+    this.startBleScan()
+  }
+
   private async runScan(): Promise<void> {
     if (!BleScanner.isBluetoothReady) {
-      Loading.dismiss()
+      postNotice({ kind: 'scanNotPossible' })
       return
     }
     // Loop: a scan started by an overlapping call while this one waited is replaced too.
@@ -301,7 +318,8 @@ export class BleScanner {
         if (this.disposed || this.connectionSubscriptions.has(id)) return
       }
       const holder: { sub?: Subscription } = {}
-      const sub = this.slots.connect(id, CONNECT_TIMEOUT_MS).listen({
+      const hint = { rssi: ad.rssi, named: Object.hasOwn(this.deviceIdtoName, id) }
+      const sub = this.slots.connect(id, CONNECT_TIMEOUT_MS, hint).listen({
         next: (state) => this.guard(() => this.onConnectionState(ad, state, holder.sub)),
         error: (e) =>
           this.guard(() => {
@@ -472,6 +490,7 @@ export class BleScanner {
 
   /** Stops the scan. */
   async closeConnect(): Promise<void> {
+    this.scanWanted = false
     const sub = this.scanSubscription
     this.scanSubscription = null
     await sub?.cancel()

@@ -434,27 +434,63 @@ describe('the location step', () => {
     logic.dispose()
   })
 
-  test('where the scan needs the location, the Bluetooth request explains itself before it asks', async () => {
-    const sim = await startSimApp({ position: null, garments: [A], permissions: { location: 'denied' } })
-    const requested: string[] = []
-    const request = sim.permissions.request
-    sim.permissions = {
-      request: (name) => (requested.push(name), request(name)),
-      scanNeedsLocation: async () => true,
-    }
+  test.each([
+    ['Android 12 and later', false, 'denied', ['noPermission']],
+    ['Android 11 and older', true, 'denied', ['noPermission', 'permissionDesc']],
+    ['Android 11 and older, refused for ever', true, 'permanentlyDenied', ['noPermission', 'permissionDesc']],
+  ] as const)(
+    'on %s a refused location is asked once in the start, the "+" button and a new main screen included',
+    async (_name, scanNeedsLocation, refusal, tips) => {
+      const sim = await startSimApp({ position: null, garments: [A], permissions: { location: refusal } })
+      const asked: string[] = []
+      const { request } = sim.permissions
+      const { requestPermission } = sim.location
+      sim.permissions = {
+        request: (name) => (asked.push(name), request(name)),
+        scanNeedsLocation: async () => scanNeedsLocation,
+      }
+      sim.location = {
+        ...sim.location,
+        requestPermission: () => (asked.push('weather'), requestPermission()),
+      }
+      /** Reads and closes each tip as it comes, for a few seconds; answers their texts. */
+      const readTips = async () => {
+        const shown: string[] = []
+        for (let i = 0; i < 6; i++) {
+          await vi.advanceTimersByTimeAsync(1000)
+          const text = tipText()
+          if (text === undefined) continue
+          shown.push(text)
+          tapTipButton()
+        }
+        return shown
+      }
+      const logic = new NewDeviceLogic()
+      logic.onInit()
+      expect(await readTips()).toEqual(tips.map((key) => tr(key)))
+      logic.scanAgain()
+      await readTips()
+      const again = new NewDeviceLogic()
+      again.onInit()
+      await readTips()
+      expect(asked.filter((n) => n === 'weather' || n === 'location')).toEqual(['weather'])
+      expect(sim.world.log.filter((l) => l.startsWith('checkBlePermissions, isLocationGranted='))).toEqual(
+        Array(3).fill(`checkBlePermissions, isLocationGranted=${refusal}`),
+      )
+      expect(logic.state.deviceList.value.map((d) => d.id)).toEqual(['A'])
+      logic.dispose()
+      again.dispose()
+    },
+  )
+
+  test('a granted location is asked again by the Bluetooth request, which the phone answers at once', async () => {
+    const sim = await startSimApp({ position: null, garments: [A] })
+    const asked: string[] = []
+    const { request } = sim.permissions
+    sim.permissions = { request: (name) => (asked.push(name), request(name)) }
     const logic = new NewDeviceLogic()
-    logic.onInit()
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(tipText()).toBe(tr('noPermission'))
-    expect(requested).toEqual([])
-    tapTipButton()
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(tipText()).toBe(tr('permissionDesc'))
-    expect(requested).toEqual([])
-    tapTipButton()
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(requested[0]).toBe('location')
-    expect(logic.state.deviceList.value.map((d) => d.id)).toEqual(['A'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(asked[0]).toBe('location')
     logic.dispose()
   })
 

@@ -22,7 +22,7 @@ import { sendFeedback } from '../../../network/api/login'
 import { isJsonObject } from '../../../network/utils'
 import { BatteryCalculator, batteryPercent } from '../../../utils/batteryCalculator/batteryCalculator'
 import { LOW_PERCENT } from '../../../utils/batteryCalculator/batteryRuntime'
-import { requestBlePermissions } from '../../../utils/bluetooth/contoller'
+import { requestBlePermissions, requestLocationPermission } from '../../../utils/bluetooth/contoller'
 import {
   garmentModel,
   isPlausibleVoltage,
@@ -135,6 +135,7 @@ export class NewDeviceLogic {
   private readonly stops: (() => void)[] = []
   private notConnectedNames: string[] | null = null
   private scanOutcomeTimer: ReturnType<typeof setTimeout> | undefined
+  private releaseScan: (() => void) | undefined
 
   constructor(private readonly weatherSource: WeatherSource = { fetchWeather: WeatherService.fetchWeather }) {
     // A screen opened again shows the current garment's last report at once.
@@ -168,6 +169,7 @@ export class NewDeviceLogic {
     for (const stop of this.stops.splice(0)) stop()
     this.state.tabController.value.dispose()
     clearTimeout(this.scanOutcomeTimer)
+    this.releaseScan?.()
   }
 
   /** The current garment's reported values become the shown ones. */
@@ -317,6 +319,8 @@ export class NewDeviceLogic {
     } catch (e) {
       handleUncaught(e)
     }
+    // While this screen lives, Bluetooth switched back on starts the scan without another tap.
+    this.releaseScan ??= bleScanner.holdScan()
     bleScanner.startBleScan()
     this.watchScanOutcome()
     setTimeout(() => Loading.dismiss(), OVERLAY_AFTER_SCAN_MS)
@@ -444,10 +448,9 @@ export class NewDeviceLogic {
   }
 
   private async locate(): Promise<void> {
-    const { location } = platform()
     let answer
     try {
-      answer = await location.requestPermission()
+      answer = await requestLocationPermission()
     } catch (e) {
       // A permission request that fails outright is no grant.
       handleUncaught(e)
@@ -463,7 +466,8 @@ export class NewDeviceLogic {
 
   /**
    * The weather's tip. Where the phone's Bluetooth scan needs the location too (Android 11 and older),
-   * the Bluetooth request is about to ask for it again: once the tip is read, say why, and ask after that.
+   * the refusal costs the garments as well, and the question is not asked again in this start: once the
+   * tip is read, the Bluetooth request's own explanation says why garments need it.
    */
   private async explainRefusal(): Promise<void> {
     const { permissions } = platform()

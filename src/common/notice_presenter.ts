@@ -1,0 +1,44 @@
+import { platform } from '../platform'
+import { isolate, tr } from './langs/translation_service'
+import { onNotice, type Notice } from './notices'
+import { navigator } from './router/navigator'
+import { handleUncaught } from './utils/error_guard'
+import { Loading } from './utils/loading'
+import { tipBar } from './views/snack_bar'
+
+let stop: (() => void) | null = null
+
+/**
+ * Turns the core's notices into what the user sees: tips (as notices: they wait for an open question),
+ * the loading overlay and the login route. Installed once by the app frame; a second call keeps the one
+ * presenter.
+ */
+export function presentNotices(): void {
+  stop ??= onNotice(present)
+}
+
+/** Shows one notice. */
+function present(notice: Notice): void {
+  switch (notice.kind) {
+    case 'bluetoothOff':
+      return tipBar(tr('turnBluetooth'), { kind: 'notice', confirm: () => openSettings('bluetooth') })
+    case 'bluetoothNotGranted':
+      return tipBar(tr('bluetoothNotGranted'), { kind: 'notice', confirm: () => openSettings('app') })
+    case 'locationServicesOff':
+      return tipBar(tr('locationServices'), { kind: 'notice', confirm: () => openSettings('app') })
+    case 'scanNotPossible':
+    case 'requestFailed':
+      return Loading.dismiss()
+    case 'loggedOut':
+      // The login screen alone: nothing of the old session stays reachable by Back.
+      return navigator.replaceAll('/login')
+    case 'lowBattery':
+      return tipBar(tr('lowBatteryTip', { name: isolate(notice.name), p: `${notice.percent}%` }), {
+        kind: 'notice',
+      })
+  }
+}
+
+function openSettings(page: 'app' | 'bluetooth'): void {
+  platform().systemSettings.open(page).catch(handleUncaught)
+}

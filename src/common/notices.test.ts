@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { startSimApp } from '../test_support'
+import { BleScanner } from '../utils/bluetooth/logic'
+import { NewSettingsLogic } from '../pages/settings/newSettings/newSettings_logic'
+import { onNotice, postNotice, type Notice } from './notices'
+import { navigator } from './router/navigator'
+import { Loading } from './utils/loading'
+import { tr } from './langs/translation_service'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** The tip or ask dialog on top, as the dialog layer drew it. */
+function topDialog() {
+  const top = navigator.top
+  if (top?.kind !== 'dialog') return undefined
+  const props = top.props as { message: string; buttons: { key: string; onTap(): void }[] }
+  return { message: props.message, tap: (key: string) => props.buttons.find((b) => b.key === key)!.onTap() }
+}
+
+describe('the notice feed', () => {
+  test('every listener hears a notice before postNotice returns; one posted meanwhile follows it', async () => {
+    await startSimApp()
+    const heard: string[] = []
+    const stops = [
+      onNotice((n) => {
+        heard.push(`a ${n.kind}`)
+        if (n.kind === 'requestFailed') postNotice({ kind: 'loggedOut' })
+      }),
+      onNotice((n) => heard.push(`b ${n.kind}`)),
+    ]
+    postNotice({ kind: 'requestFailed' })
+    heard.push('returned')
+    stops.forEach((stop) => stop())
+    postNotice({ kind: 'requestFailed' })
+    expect(heard).toEqual(['a requestFailed', 'b requestFailed', 'a loggedOut', 'b loggedOut', 'returned'])
+  })
+
+  test('a failing listener is logged; the others and the poster go on', async () => {
+    const sim = await startSimApp()
+    const heard: Notice[] = []
+    const stops = [
+      onNotice(() => {
+        throw new Error('presenter broke')
+      }),
+      onNotice((n) => heard.push(n)),
+    ]
+    expect(() => postNotice({ kind: 'scanNotPossible' })).not.toThrow()
+    stops.forEach((stop) => stop())
+    expect(heard).toEqual([{ kind: 'scanNotPossible' }])
+    expect(sim.world.log.some((l) => l.startsWith('全局捕获: presenter broke'))).toBe(true)
+  })
+})
+
+describe('what the user sees of the core', () => {
+  test('Bluetooth switched off during the account-deletion question: the tip shows once it is answered', async () => {
+    vi.useFakeTimers()
+    const sim = await startSimApp({ stores: { configs: { access_token: 'tok', user_name: 'a@b.c' } } })
+    navigator.open('/settings/newSettings')
+    void BleScanner.instance
+    await vi.advanceTimersByTimeAsync(0)
+    new NewSettingsLogic().cancellation()
+    sim.world.setAdapterStatus('poweredOff')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(topDialog()?.message).toBe(tr('pAccountCancellation'))
+    topDialog()!.tap('cancel')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(topDialog()?.message).toBe(tr('turnBluetooth'))
+    topDialog()!.tap('okay')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sim.world.openedSettings).toEqual(['bluetooth'])
+    expect(navigator.names()).toEqual(['/settings/newSettings'])
+  })
+
+  test.each([
+    ['locationServicesDisabled', 'locationServices', 'app'],
+    ['unauthorized', 'bluetoothNotGranted', 'app'],
+  ] as const)('adapter %s: a tip whose button opens the %s… settings', async (status, key, page) => {
+    vi.useFakeTimers()
+    const sim = await startSimApp({ adapterStatus: status })
+    void BleScanner.instance
+    await vi.advanceTimersByTimeAsync(0)
+    expect(topDialog()?.message).toBe(tr(key))
+    topDialog()!.tap('okay')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sim.world.openedSettings).toEqual([page])
+  })
+
+  test('a scan that cannot run takes the overlay down when it would have started', async () => {
+    vi.useFakeTimers()
+    await startSimApp({ adapterStatus: 'poweredOff' })
+    Loading.show()
+    BleScanner.instance.startBleScan()
+    await vi.advanceTimersByTimeAsync(499)
+    expect(Loading.isShowing).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(Loading.isShowing).toBe(false)
+  })
+
+  test('a failed request takes the overlay down; a login the backend ended shows the login screen alone', async () => {
+    await startSimApp()
+    navigator.open('/device/newDevice')
+    navigator.open('/settings/newSettings')
+    Loading.show()
+    postNotice({ kind: 'requestFailed' })
+    expect(Loading.isShowing).toBe(false)
+    postNotice({ kind: 'loggedOut' })
+    expect(navigator.names()).toEqual(['/login'])
+  })
+
+  test('a low battery during a question waits for it, with the name isolated in the sentence', async () => {
+    await startSimApp()
+    new NewSettingsLogic().cancellation()
+    postNotice({ kind: 'lowBattery', name: 'socks1', percent: 20 })
+    expect(topDialog()?.message).toBe(tr('pAccountCancellation'))
+    topDialog()!.tap('cancel')
+    await Promise.resolve()
+    expect(topDialog()?.message).toBe('\u2068socks1\u2069: battery at 20%. Charge it soon.')
+  })
+})

@@ -1,0 +1,62 @@
+import { debugPrint } from './utils/debug_print'
+import { handleUncaught } from './utils/error_guard'
+
+/**
+ * What the core (the link manager, the garment model, the network layer) has to tell the user or the
+ * app frame. The core only posts these; `notice_presenter` decides how each one is shown (a tip, the
+ * loading overlay, a route), so no core module reaches for a view.
+ */
+export type Notice =
+  /** The adapter reports Bluetooth switched off; the user may open the Bluetooth settings. */
+  | { readonly kind: 'bluetoothOff' }
+  /** The adapter reports the Bluetooth permission refused; the user may open the app's settings. */
+  | { readonly kind: 'bluetoothNotGranted' }
+  /** The adapter reports the location service off; the user may open the app's settings. */
+  | { readonly kind: 'locationServicesOff' }
+  /** A scan was asked for while the adapter cannot scan: whatever waited for it waits no longer. */
+  | { readonly kind: 'scanNotPossible' }
+  /** A backend request failed (at socket level, by time-out or by its status): nothing waits for it. */
+  | { readonly kind: 'requestFailed' }
+  /** The backend ended the login (the stored account is already forgotten). */
+  | { readonly kind: 'loggedOut' }
+  /** A garment's battery has fallen to a warning step. */
+  | { readonly kind: 'lowBattery'; readonly name: string; readonly percent: number }
+
+export type NoticeKind = Notice['kind']
+
+type Listener = (notice: Notice) => void
+
+const listeners = new Set<Listener>()
+const pending: Notice[] = []
+let delivering = false
+
+/**
+ * Posts a notice. Listeners hear it at once, before `postNotice` returns, so what the user sees keeps
+ * the order of the core's steps; a notice posted while one is being delivered follows it. A failing
+ * listener goes to the error guard's log and never reaches the poster.
+ */
+export function postNotice(notice: Notice): void {
+  pending.push(notice)
+  if (delivering) return
+  delivering = true
+  try {
+    for (let next = pending.shift(); next; next = pending.shift()) {
+      if (listeners.size === 0) debugPrint(`notice ${next.kind}: nobody presents it`)
+      for (const listener of [...listeners]) {
+        try {
+          listener(next)
+        } catch (e) {
+          handleUncaught(e)
+        }
+      }
+    }
+  } finally {
+    delivering = false
+  }
+}
+
+/** Calls `listener` with every notice posted from now on, in posting order; returns the way to stop. */
+export function onNotice(listener: Listener): () => void {
+  listeners.add(listener)
+  return () => void listeners.delete(listener)
+}
