@@ -93,12 +93,15 @@ describe('the foreground service on the phone', () => {
     [32, [], ['granted', 'granted'], 0],
     [33, ['allow'], ['prompt', 'granted'], 1],
     [33, ['refuse', 'refuse', 'allow'], ['prompt', 'refused', 'blocked', 'blocked'], 2],
-  ])('on API %i answering %j the permission reads %j with %i prompts', async (sdk, answers, seen, prompts) => {
-    const fake = fakeForegroundServicePlugin({ sdk, answers })
-    const port = createForegroundServiceAdapter(fake.plugin)
-    const read = [await port.notificationPermission()]
-    for (let i = 1; i < seen.length; i++) read.push(await port.requestNotificationPermission())
-    expect(read).toEqual(seen)
-    expect(fake.calls.filter((c) => c[0] === 'prompt')).toHaveLength(prompts)
-  })
+  ])(
+    'on API %i answering %j the permission reads %j with %i prompts',
+    async (sdk, answers, seen, prompts) => {
+      const fake = fakeForegroundServicePlugin({ sdk, answers })
+      const port = createForegroundServiceAdapter(fake.plugin)
+      const read = [await port.notificationPermission()]
+      for (let i = 1; i < seen.length; i++) read.push(await port.requestNotificationPermission())
+      expect(read).toEqual(seen)
+      expect(fake.calls.filter((c) => c[0] === 'prompt')).toHaveLength(prompts)
+    },
+  )
 })

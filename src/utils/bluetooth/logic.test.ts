@@ -104,17 +104,20 @@ describe('Bluetooth switched back on', () => {
   test.each([
     ['a screen holds the scan', true, true],
     ['no screen holds it', false, false],
-  ])('with a scan asked for while it was off: %s, the scan starts by itself: %s', async (_name, hold, scans) => {
-    const p = await phone({ adapterStatus: 'poweredOff', garments: [GARMENT] })
-    if (hold) p.scanner.holdScan()
-    p.scanner.startBleScan()
-    await vi.advanceTimersByTimeAsync(10_000)
-    expect(p.world.radio.activeScans).toBe(0)
-    p.world.setAdapterStatus('ready')
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(p.world.radio.activeScans).toBe(scans ? 1 : 0)
-    expect(p.garment('A1').connected).toBe(scans)
-  })
+  ])(
+    'with a scan asked for while it was off: %s, the scan starts by itself: %s',
+    async (_name, hold, scans) => {
+      const p = await phone({ adapterStatus: 'poweredOff', garments: [GARMENT] })
+      if (hold) p.scanner.holdScan()
+      p.scanner.startBleScan()
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(p.world.radio.activeScans).toBe(0)
+      p.world.setAdapterStatus('ready')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(p.world.radio.activeScans).toBe(scans ? 1 : 0)
+      expect(p.garment('A1').connected).toBe(scans)
+    },
+  )
 
   test('a running scan is left as it is, a released hold or a stopped scan starts none', async () => {
     const p = await phone({ garments: [GARMENT] })
