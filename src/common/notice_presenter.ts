@@ -2,6 +2,7 @@ import { platform } from '../platform'
 import { isolate, tr } from './langs/translation_service'
 import { onNotice, type Notice } from './notices'
 import { navigator } from './router/navigator'
+import { debugPrint } from './utils/debug_print'
 import { handleUncaught } from './utils/error_guard'
 import { Loading } from './utils/loading'
 import { tipBar } from './views/snack_bar'
@@ -36,7 +37,14 @@ function present(notice: Notice): void {
       return tipBar(tr('lowBatteryTip', { name: isolate(notice.name), p: `${notice.percent}%` }), {
         kind: 'notice',
       })
+    default:
+      // A new kind of notice fails the type check here until it is given its presentation.
+      return unpresented(notice)
   }
+}
+
+function unpresented(notice: never): void {
+  debugPrint(`notice ${(notice as Notice).kind}: no presentation`)
 }
 
 function openSettings(page: 'app' | 'bluetooth'): void {

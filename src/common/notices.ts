@@ -22,8 +22,6 @@ export type Notice =
   /** A garment's battery has fallen to a warning step. */
   | { readonly kind: 'lowBattery'; readonly name: string; readonly percent: number }
 
-export type NoticeKind = Notice['kind']
-
 type Listener = (notice: Notice) => void
 
 const listeners = new Set<Listener>()

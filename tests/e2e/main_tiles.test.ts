@@ -139,6 +139,41 @@ test('out of range and back: reconnect attempts, a tip for a change it cannot ge
   await expect(page.getByRole('alertdialog')).toHaveCount(0)
 })
 
+test('a garment out of reach shows its last report dimmed, said to be the last known one; the controls keep its values', async ({
+  page,
+}) => {
+  await page.clock.install()
+  await open(page, [A])
+  const t = tile(page, 0)
+  await t.tap()
+  await expect(page.getByTestId('read-out')).toHaveText('Ref:75 °C')
+  await expect(t).toHaveAttribute('aria-label', /^socks1, Connected, Heating on, Rapid heat on, Battery 83%$/)
+  const opacity = (testId: string) =>
+    t.getByTestId(testId).evaluate((el) => Number(getComputedStyle(el).opacity))
+  expect(await opacity('heat-mark')).toBe(1)
+  expect(await opacity('tile-battery')).toBe(1)
+
+  await setInRange(page, A.id, false)
+  await expect(t).toHaveAttribute(
+    'aria-label',
+    /^socks1, Reconnecting, attempt 1 of 3, Last known, Heating on, Rapid heat on, Battery 83%$/,
+  )
+  await expect(t.getByTestId('heat-mark')).toBeVisible()
+  await expect(t.getByTestId('tile-battery')).toHaveText('83%')
+  expect(await opacity('heat-mark')).toBeLessThan(1)
+  expect(await opacity('tile-battery')).toBeLessThan(1)
+  await page.clock.runFor(21_000)
+  await expect(t).toHaveAttribute('aria-label', /^socks1, Out of range, Last known, Heating on, /)
+  expect(await opacity('tile-battery')).toBeLessThan(1)
+  // the main screen's own controls still show the garment's last report
+  await expect(page.getByTestId('read-out')).toHaveText('Ref:75 °C')
+  await expect(page.getByTestId('rapid-heat')).toHaveAttribute('aria-pressed', 'true')
+
+  await setInRange(page, A.id, true)
+  await expect(t).toHaveAttribute('aria-label', /^socks1, Connected, Heating on, /)
+  await expect.poll(() => opacity('tile-battery')).toBe(1)
+})
+
 test('a battery falling over simulated hours: an estimate after ten minutes, a tip at 20 % and at 10 %', async ({
   page,
 }) => {
@@ -202,6 +237,12 @@ test('renaming in the garment sheet, opened by a long press and by keyboard: sho
   await page.getByTestId('rename-input').fill('x'.repeat(21))
   await page.getByTestId('rename-save').tap()
   await expect(dialog).toContainText('at most 20 characters')
+  for (const unseen of ['\u200b\u200b', 'Ve\u202est']) {
+    await page.getByTestId('rename-input').fill(unseen)
+    await page.getByTestId('rename-save').tap()
+    await expect(dialog).toContainText('needs a visible character')
+  }
+  expect((await simStore(page)).deviceIdtoName).toBeUndefined()
   await page.getByTestId('rename-input').fill('<b>Vest</b> 🧥')
   await page.getByTestId('rename-save').tap()
   await expect(dialog).toHaveCount(0)
@@ -212,12 +253,17 @@ test('renaming in the garment sheet, opened by a long press and by keyboard: sho
   expect((await simStore(page)).deviceIdtoName).toEqual({ [B.id]: '<b>Vest</b> 🧥' })
 
   // the keyboard's way in: the entry beside the tile opens the sheet, its rename entry the field
-  await page.getByRole('button', { name: 'Details of <b>Vest</b> 🧥1' }).focus()
+  await page.getByRole('button', { name: 'Details of \u2068<b>Vest</b> 🧥1\u2069' }).focus()
   await page.keyboard.press('Enter')
   await expect(sheet).toBeFocused()
   await page.getByTestId('garment-sheet-rename').focus()
   await page.keyboard.press('Enter')
   await expect(page.getByTestId('rename-input')).toHaveValue('<b>Vest</b> 🧥')
+  // Escape closes the dialog and the focus is back on the sheet's rename entry
+  await page.keyboard.press('Escape')
+  await expect(dialog).toHaveCount(0)
+  await expect(page.getByTestId('garment-sheet-rename')).toBeFocused()
+  await page.keyboard.press('Enter')
   await page.getByTestId('rename-input').fill('')
   await page.keyboard.press('Enter')
   await page.keyboard.press('Escape')

@@ -29,8 +29,9 @@ const ONCE_MISSING = [
 /** The main screen's garment-tile texts, one block at the end of every table. */
 const TILE_KEYS = [
   ...['linkConnected', 'linkReconnecting', 'linkOutOfRange', 'heatingOn', 'heatingOff', 'rapidHeatOn'],
-  ...['valuesShown', 'batteryAt', 'batteryLow', 'timeLeft', 'timeLeftHm', 'timeLeftM', 'notConnectedTip'],
-  ...['lowBatteryTip', 'renameTitle', 'renameHint', 'renameTooLong', 'renameAction', 'nothingFound'],
+  ...['valuesShown', 'batteryAt', 'batteryLow', 'lastKnown', 'timeLeft', 'timeLeftHm', 'timeLeftM'],
+  ...['notConnectedTip', 'lowBatteryTip', 'renameTitle', 'renameHint', 'renameTooLong', 'renameInvisible'],
+  ...['renameAction', 'nothingFound'],
 ]
 const ALL_TABLES = ['en_US', 'zh_CN', 'fr', 'es', 'it', 'de', 'ja', 'sv', 'ru']
 

@@ -96,11 +96,6 @@ export class BoxStore<T = unknown> {
     }
   }
 
-  /** The keys present now. */
-  keys(): string[] {
-    return [...this.entries.keys()]
-  }
-
   /** Resolves once every write issued so far has reached the platform. */
   flush(): Promise<void> {
     return this.pending

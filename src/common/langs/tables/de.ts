@@ -248,6 +248,7 @@ export const de: Record<string, string> = {
   valuesShown: 'Werte angezeigt',
   batteryAt: 'Akku {p}',
   batteryLow: 'Akku schwach',
+  lastKnown: 'Zuletzt gemeldet',
   timeLeft: 'Restlaufzeit (geschätzt)',
   timeLeftHm: '≈ {h} Std. {m} Min.',
   timeLeftM: '≈ {m} Min.',
@@ -257,6 +258,7 @@ export const de: Record<string, string> = {
   renameTitle: 'Kleidungsstück umbenennen',
   renameHint: '1 bis 20 Zeichen. Leer lassen für den Standardnamen.',
   renameTooLong: 'Der Name darf höchstens 20 Zeichen haben.',
+  renameInvisible: 'Der Name braucht ein sichtbares Zeichen und darf keine unsichtbaren enthalten.',
   renameAction: '{name} umbenennen',
   nothingFound:
     'Kein Kleidungsstück gefunden. Schalte es ein, halte es nah ans Telefon und prüfe, ob Bluetooth eingeschaltet ist.',

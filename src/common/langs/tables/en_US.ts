@@ -242,6 +242,7 @@ export const en_US: Record<string, string> = {
   valuesShown: 'Values shown',
   batteryAt: 'Battery {p}',
   batteryLow: 'Battery low',
+  lastKnown: 'Last known',
   timeLeft: 'Time left (estimate)',
   timeLeftHm: '≈ {h} h {m} min',
   timeLeftM: '≈ {m} min',
@@ -251,6 +252,7 @@ export const en_US: Record<string, string> = {
   renameTitle: 'Rename garment',
   renameHint: '1 to 20 characters. Leave empty for the default name.',
   renameTooLong: 'The name may have at most 20 characters.',
+  renameInvisible: 'The name needs a visible character and may not hold invisible ones.',
   renameAction: 'Rename {name}',
   nothingFound: 'No garment found. Switch it on, keep it close to the phone and check that Bluetooth is on.',
 }

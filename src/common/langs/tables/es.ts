@@ -246,6 +246,7 @@ export const es: Record<string, string> = {
   valuesShown: 'Valores mostrados',
   batteryAt: 'Batería {p}',
   batteryLow: 'Batería baja',
+  lastKnown: 'Último dato conocido',
   timeLeft: 'Tiempo restante (estimado)',
   timeLeftHm: '≈ {h} h {m} min',
   timeLeftM: '≈ {m} min',
@@ -254,6 +255,7 @@ export const es: Record<string, string> = {
   renameTitle: 'Cambiar el nombre de la prenda',
   renameHint: 'De 1 a 20 caracteres. Déjalo vacío para usar el nombre predeterminado.',
   renameTooLong: 'El nombre puede tener como máximo 20 caracteres.',
+  renameInvisible: 'El nombre necesita un carácter visible y no puede contener caracteres invisibles.',
   renameAction: 'Cambiar el nombre de {name}',
   nothingFound:
     'No se ha encontrado ninguna prenda. Enciéndela, mantenla cerca del teléfono y comprueba que el Bluetooth esté activado.',

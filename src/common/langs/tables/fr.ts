@@ -249,6 +249,7 @@ export const fr: Record<string, string> = {
   valuesShown: 'Valeurs affichées',
   batteryAt: 'Batterie {p}',
   batteryLow: 'Batterie faible',
+  lastKnown: 'Dernier état connu',
   timeLeft: 'Autonomie restante (estimation)',
   timeLeftHm: '≈ {h} h {m} min',
   timeLeftM: '≈ {m} min',
@@ -258,6 +259,7 @@ export const fr: Record<string, string> = {
   renameTitle: 'Renommer le vêtement',
   renameHint: 'De 1 à 20 caractères. Laissez vide pour le nom par défaut.',
   renameTooLong: 'Le nom peut compter au plus 20 caractères.',
+  renameInvisible: 'Le nom doit contenir un caractère visible et aucun caractère invisible.',
   renameAction: 'Renommer {name}',
   nothingFound:
     'Aucun vêtement trouvé. Allumez-le, gardez-le près du téléphone et vérifiez que le Bluetooth est activé.',

@@ -245,6 +245,7 @@ export const it: Record<string, string> = {
   valuesShown: 'Valori mostrati',
   batteryAt: 'Batteria {p}',
   batteryLow: 'Batteria scarica',
+  lastKnown: 'Ultimo stato noto',
   timeLeft: 'Tempo rimanente (stima)',
   timeLeftHm: '≈ {h} h {m} min',
   timeLeftM: '≈ {m} min',
@@ -254,6 +255,7 @@ export const it: Record<string, string> = {
   renameTitle: 'Rinomina il capo',
   renameHint: 'Da 1 a 20 caratteri. Lascia vuoto per il nome predefinito.',
   renameTooLong: 'Il nome può avere al massimo 20 caratteri.',
+  renameInvisible: 'Il nome deve contenere un carattere visibile e nessun carattere invisibile.',
   renameAction: 'Rinomina {name}',
   nothingFound:
     'Nessun capo trovato. Accendilo, tienilo vicino al telefono e controlla che il Bluetooth sia attivo.',

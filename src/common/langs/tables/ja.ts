@@ -241,6 +241,7 @@ export const ja: Record<string, string> = {
   valuesShown: '表示中の値',
   batteryAt: 'バッテリー {p}',
   batteryLow: 'バッテリー残量低下',
+  lastKnown: '最後に受信した値',
   timeLeft: '残り時間（推定）',
   timeLeftHm: '約 {h} 時間 {m} 分',
   timeLeftM: '約 {m} 分',
@@ -250,6 +251,7 @@ export const ja: Record<string, string> = {
   renameTitle: '名前を変更',
   renameHint: '1〜20 文字。空欄にすると既定の名前に戻ります。',
   renameTooLong: '名前は 20 文字以内にしてください。',
+  renameInvisible: '名前には見える文字が必要で、見えない文字は使えません。',
   renameAction: '{name} の名前を変更',
   nothingFound:
     'デバイスが見つかりません。電源を入れてスマートフォンの近くに置き、Bluetooth がオンになっているか確認してください。',

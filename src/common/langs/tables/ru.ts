@@ -72,6 +72,7 @@ export const ru: Record<string, string> = {
   valuesShown: 'Показаны значения',
   batteryAt: 'Батарея {p}',
   batteryLow: 'Низкий заряд',
+  lastKnown: 'Последние известные данные',
   timeLeft: 'Осталось (оценка)',
   timeLeftHm: '≈ {h} ч {m} мин',
   timeLeftM: '≈ {m} мин',
@@ -81,6 +82,7 @@ export const ru: Record<string, string> = {
   renameTitle: 'Переименовать изделие',
   renameHint: 'От 1 до 20 символов. Оставьте пустым, чтобы вернуть имя по умолчанию.',
   renameTooLong: 'Имя может содержать не более 20 символов.',
+  renameInvisible: 'Имя должно содержать видимый символ и не может содержать невидимые.',
   renameAction: 'Переименовать {name}',
   nothingFound:
     'Изделие не найдено. Включите его, держите рядом с телефоном и проверьте, что Bluetooth включён.',

@@ -241,6 +241,7 @@ export const sv: Record<string, string> = {
   valuesShown: 'Visade värden',
   batteryAt: 'Batteri {p}',
   batteryLow: 'Låg batterinivå',
+  lastKnown: 'Senast kända',
   timeLeft: 'Tid kvar (uppskattning)',
   timeLeftHm: '≈ {h} h {m} min',
   timeLeftM: '≈ {m} min',
@@ -250,6 +251,7 @@ export const sv: Record<string, string> = {
   renameTitle: 'Byt namn på plagget',
   renameHint: '1 till 20 tecken. Lämna tomt för standardnamnet.',
   renameTooLong: 'Namnet får ha högst 20 tecken.',
+  renameInvisible: 'Namnet behöver ett synligt tecken och får inte innehålla osynliga.',
   renameAction: 'Byt namn på {name}',
   nothingFound:
     'Inget plagg hittades. Slå på det, håll det nära telefonen och kontrollera att Bluetooth är på.',

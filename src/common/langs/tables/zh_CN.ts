@@ -239,6 +239,7 @@ export const zh_CN: Record<string, string> = {
   valuesShown: '显示此设备的数值',
   batteryAt: '电量 {p}',
   batteryLow: '电量低',
+  lastKnown: '最后已知',
   timeLeft: '剩余时间（估计）',
   timeLeftHm: '约 {h} 小时 {m} 分钟',
   timeLeftM: '约 {m} 分钟',
@@ -247,6 +248,7 @@ export const zh_CN: Record<string, string> = {
   renameTitle: '重命名设备',
   renameHint: '1 到 20 个字符。留空则恢复默认名称。',
   renameTooLong: '名称最多 20 个字符。',
+  renameInvisible: '名称需要至少一个可见字符，且不能包含不可见字符。',
   renameAction: '重命名 {name}',
   nothingFound: '未找到设备。请打开设备电源，将其靠近手机，并确认蓝牙已开启。',
 }

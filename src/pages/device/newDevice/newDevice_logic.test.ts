@@ -670,6 +670,22 @@ describe('weather and feedback against the stand-in services', () => {
     logic.dispose()
   })
 
+  test('one feedback in flight for the whole app: a main screen opened meanwhile cannot send a second', async () => {
+    const { logic } = await weatherScreen()
+    standin.script({ match: { path: 'auth/feedback' }, answer: { json: { code: 0 }, delayMs: 300 } })
+    const first = logic.handleEmail('a@b.c', 'hello')
+    logic.dispose()
+    const again = new NewDeviceLogic()
+    again.onInit()
+    expect(again.feedbackWaiting.value).toBe(true)
+    await again.handleEmail('a@b.c', 'hello')
+    vi.useRealTimers()
+    await first
+    expect(standin.requests('auth/feedback')).toHaveLength(1)
+    expect(again.feedbackWaiting.value).toBe(false)
+    again.dispose()
+  })
+
   test.each([
     ['code 1', { json: { code: 1, msg: 'no', data: null } }],
     ['HTTP 502', { status: 502, json: {} }],

@@ -1,4 +1,4 @@
-import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { GarmentMap, GarmentModel, GarmentReport } from '../../../utils/bluetooth/garment_model'
 import type { LinkState } from '../../../utils/bluetooth/logic'
 
@@ -18,7 +18,7 @@ export class TabController {
  * The main screen's observable values. The garments (the list, the selection, the current garment, each
  * one's link and report) are the app-lived garment model's own values, so a screen opened again finds them
  * as they were; the rest belongs to this screen. The maps and lists are shallow: `currentDevice` is the very
- * `deviceList` entry, and a change made in place is announced with `announce`.
+ * `deviceList` entry.
  */
 export class NewDeviceState {
   readonly deviceList: ShallowRef<GarmentMap[]>
@@ -46,10 +46,5 @@ export class NewDeviceState {
     this.links = model.links
     this.garmentReports = model.reports
     this.tabController = shallowRef(new TabController(model.shown.value.length))
-  }
-
-  /** Tells every region that shows this value that it changed in place. */
-  announce(value: ShallowRef<unknown>): void {
-    triggerRef(value)
   }
 }
