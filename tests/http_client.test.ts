@@ -1,7 +1,5 @@
 // @vitest-environment node
 import { AxiosError } from 'axios'
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { describe, expect, test, vi } from 'vitest'
 import { startSimApp } from '../src/test_support'
 import { box } from '../src/global'
@@ -16,22 +14,13 @@ import { RetryOnConnectionChangeInterceptor } from '../src/network/interceptor/r
 import { getGetData, getPostData } from '../src/network/utils'
 import { Loading } from '../src/common/utils/loading'
 import { startStandin } from '../tools/standin/server'
-import { useStandin } from './standin_fixture'
+import { closedPort, useStandin } from './standin_fixture'
 import { LoginLogic } from '../src/pages/login/login_logic'
 import { NewSettingsLogic } from '../src/pages/settings/newSettings/newSettings_logic'
 import { navigator } from '../src/common/router/navigator'
 
 const ctx = useStandin()
 const url = (path: string): string => ctx.base + path
-
-/** A loopback port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const s = createServer()
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()))
-  const { port } = s.address() as AddressInfo
-  await new Promise<void>((r) => s.close(() => r()))
-  return port
-}
 
 async function failureOf(p: Promise<unknown>): Promise<unknown> {
   return p.then(
@@ -212,30 +201,35 @@ describe('failure mapping', () => {
       error: systemError('ECONNREFUSED', 'connect ECONNREFUSED', 'connect'),
       kind: 'connectionError',
       socket: true,
+      unsent: true,
     },
     {
       name: 'reset',
       error: systemError('ECONNRESET', 'socket hang up'),
       kind: 'connectionError',
       socket: true,
+      unsent: false,
     },
     {
       name: 'unreachable',
       error: systemError('EHOSTUNREACH', 'connect EHOSTUNREACH', 'connect'),
       kind: 'connectionError',
       socket: true,
+      unsent: true,
     },
     {
       name: 'no such host',
       error: systemError('ENOTFOUND', 'getaddrinfo ENOTFOUND', 'getaddrinfo'),
       kind: 'connectionError',
       socket: true,
+      unsent: true,
     },
     {
       name: 'socket time-out',
       error: systemError('ETIMEDOUT', 'connect ETIMEDOUT', 'connect'),
       kind: 'connectionError',
       socket: true,
+      unsent: true,
     },
     {
       name: "the client's own time-out",
@@ -263,8 +257,10 @@ describe('failure mapping', () => {
       socket: false,
     },
     { name: 'not a request failure', error: new TypeError('boom'), kind: 'unknown', socket: false },
-  ])('$name is $kind (socket: $socket)', ({ error, kind, socket }) => {
-    expect(classifyFailure(error)).toEqual({ kind, socket })
+  ])('$name is $kind (socket: $socket, unsent: $unsent)', (row) => {
+    const { error, kind, socket } = row
+    const unsent = 'unsent' in row ? { unsent: row.unsent } : {}
+    expect(classifyFailure(error)).toEqual({ kind, socket, ...unsent })
   })
 
   test('failures without a reply map to -1 and the text of the error underneath; time-outs to their texts', () => {
@@ -430,18 +426,16 @@ describe('time-outs', () => {
   test('the wait for the network has no deadline; the replay has its own', async () => {
     const sim = await startSimApp({ stores: { configs: { access_token: 'tok' } } })
     Http.setTimeouts(SHORT)
-    ctx.standin.script({ match: { path: 'auth/feedback' }, answer: { drop: true }, times: 1 })
-    ctx.standin.script({ match: { path: 'auth/feedback' }, answer: { json: { code: 0 }, delayMs: 5_000 } })
+    ctx.standin.script({ match: { path: 'auth/weather' }, answer: { drop: true }, times: 1 })
+    ctx.standin.script({ match: { path: 'auth/weather' }, answer: { json: { code: 0 }, delayMs: 5_000 } })
     let settled = false
-    const reply = getPostData('auth/feedback', { email: 'a@b.c', content: 'x' }).finally(
-      () => (settled = true),
-    )
+    const reply = getGetData('auth/weather').finally(() => (settled = true))
     await vi.waitFor(() => expect(sim.world.log).toContain('SocketException Error'))
     await new Promise((r) => setTimeout(r, 400))
     expect(settled).toBe(false)
     sim.world.setConnectivity('wifi')
     expect(await reply).toBeNull()
-    expect(ctx.standin.requests('auth/feedback')).toHaveLength(2)
+    expect(ctx.standin.requests('auth/weather')).toHaveLength(2)
     expect(sim.world.log).toContain('appException--错误:-1响应超时')
   })
 
@@ -543,11 +537,12 @@ describe('a new session drops what the last one left waiting', () => {
 
   test('a language change is no new session: its waiting replay still goes', async () => {
     const sim = await startSimApp({ stores: { configs: { access_token: 'tok-lang', user_id: 4 } } })
-    ctx.standin.script({ match: { path: 'auth/feedback' }, answer: { drop: true }, times: 1 })
-    const reply = getPostData('auth/feedback', { email: 'a@b.c', content: 'x' })
+    ctx.standin.script({ match: { path: 'auth/weather' }, answer: { drop: true }, times: 1 })
+    const reply = getGetData('auth/weather')
     await vi.waitFor(() => expect(sim.world.log).toContain('SocketException Error'))
     box.put('language_code', 'de')
     sim.world.setConnectivity('wifi')
-    expect(await reply).toMatchObject({ code: 0 })
+    expect(await reply).toMatchObject({ code: expect.any(Number) })
+    expect(ctx.standin.requests('auth/weather')).toHaveLength(2)
   })
 })

@@ -44,9 +44,11 @@ describe("the phone's own HTTP client", () => {
       data: {},
     })
     await getPostData('auth/feedback', { email: 'a@b.c', content: ' hi ' })
-    expect(asked.map((r) => [r.method, r.url, r.connectTimeoutMs, r.readTimeoutMs, r.data])).toEqual([
-      ['GET', `${ctx.base}auth/sendCode?action=forget&email=a%40b.c`, 10_000, 20_000, undefined],
-      ['POST', `${ctx.base}auth/feedback`, 10_000, 20_000, '{"email":"a@b.c","content":" hi "}'],
+    expect(
+      asked.map((r) => [r.method, r.url, r.connectTimeoutMs, r.readTimeoutMs, r.data, r.disableRedirects]),
+    ).toEqual([
+      ['GET', `${ctx.base}auth/sendCode?action=forget&email=a%40b.c`, 10_000, 20_000, undefined, true],
+      ['POST', `${ctx.base}auth/feedback`, 10_000, 20_000, '{"email":"a@b.c","content":" hi "}', true],
     ])
     for (const r of asked) {
       expect(r.headers).toMatchObject({
@@ -114,5 +116,41 @@ describe("the phone's own HTTP client", () => {
     Http.setTimeouts({ connectMs: 20, receiveMs: 30 })
     expect(await getGetData('auth/weather')).toBeNull()
     expect(sim.world.log).toContain('appException--错误:-1响应超时')
+  })
+
+  test('a redirect the phone hands back is a failure, not followed; nothing else is asked', async () => {
+    const { sim, asked } = await phone(() =>
+      Promise.resolve({ status: 302, headers: { Location: 'https://evil.example/' }, data: '', url: '' }),
+    )
+    expect(await getPostData('auth/feedback', { email: 'a@b.c', content: 'x' })).toBeNull()
+    expect(asked.map((r) => r.url)).toEqual([`${ctx.base}auth/feedback`])
+    expect(sim.world.log).toContain('appException--错误:-1未知错误')
+  })
+
+  test('Java reads the URL the origin check read: a backslash stays in the path; the weather gets no session', async () => {
+    const { asked } = await phone(() => json({ code: 0 }))
+    const { HttpUtils } = await import('../src/network/http_utils')
+    const { config } = await import('../src/config')
+    await HttpUtils.get(`${ctx.base.slice(0, -1)}\\@evil.example/auth/weather`)
+    await HttpUtils.get(`${config().weatherOrigin}/api/tianqi/tqybjw1.php`)
+    expect(asked[0].url).toBe(`${ctx.base}@evil.example/auth/weather`)
+    expect(asked[0].headers.token).toBe('tok-n')
+    expect([asked[1].headers.token, asked[1].headers.userid]).toEqual([undefined, undefined])
+  })
+
+  test.each([
+    ['a reset connection (the backend may have read it)', 'SocketException', 'Connection reset', 1],
+    ['a refused one (nothing was sent)', 'ConnectException', 'Failed to connect to /127.0.0.1:8790', 2],
+  ])('a POST lost to %s is sent %i time(s), and the user is told', async (_, code, message, times) => {
+    let calls = 0
+    const { sim, asked } = await phone(() => (++calls === 1 ? failing(code, message)() : json({ code: 0 })))
+    const { sendFeedback } = await import('../src/network/api/login')
+    const { shownDialogs } = await import('./standin_fixture')
+    const reply = sendFeedback({ email: 'a@b.c', content: 'x' })
+    await vi.waitFor(() => expect(shownDialogs()).toEqual(['network error']))
+    sim.world.setConnectivity('mobile')
+    expect(await reply).toEqual(times === 1 ? null : { code: 0 })
+    await new Promise((r) => setTimeout(r, 20))
+    expect(asked).toHaveLength(times)
   })
 })

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { startStandin, type Standin } from '../tools/standin/server'
 import { resetConfig } from '../src/config'
@@ -31,4 +33,13 @@ export function shownDialogs(): string[] {
   return navigator.stack
     .filter((e: RouteEntry) => e.kind === 'dialog')
     .map((e: RouteEntry) => String(e.props.message))
+}
+
+/** A loopback port nothing listens on: a request to it is refused before anything is sent. */
+export async function closedPort(): Promise<number> {
+  const s = createServer()
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()))
+  const { port } = s.address() as AddressInfo
+  await new Promise<void>((r) => s.close(() => r()))
+  return port
 }

@@ -7,6 +7,9 @@ import { handleUncaught } from './utils/error_guard'
 import { Loading } from './utils/loading'
 import { tipBar } from './views/snack_bar'
 
+/** What the user reads when a request they wait for got no reply (the text the screens show too). */
+export const NETWORK_ERROR_TEXT = 'network error'
+
 let stop: (() => void) | null = null
 
 /**
@@ -30,6 +33,9 @@ function present(notice: Notice): void {
     case 'scanNotPossible':
     case 'requestFailed':
       return Loading.dismiss()
+    case 'networkError':
+      // The answer to the user's own tap, in the text a refusal without a message shows.
+      return tipBar(NETWORK_ERROR_TEXT)
     case 'loggedOut':
       // The login screen alone: nothing of the old session stays reachable by Back.
       return navigator.replaceAll('/login')

@@ -17,6 +17,11 @@ export type Notice =
   | { readonly kind: 'scanNotPossible' }
   /** A backend request failed (at socket level, by time-out or by its status): nothing waits for it. */
   | { readonly kind: 'requestFailed' }
+  /**
+   * A request the user waits for got no reply at socket level while the phone has a network, or after it
+   * may have reached the backend: the user is told.
+   */
+  | { readonly kind: 'networkError' }
   /** The backend ended the login (the stored account is already forgotten). */
   | { readonly kind: 'loggedOut' }
   /** A garment's battery has fallen to a warning step. */

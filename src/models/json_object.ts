@@ -14,3 +14,24 @@ export function jsonObject<S extends v.GenericSchema>(schema: S) {
     schema,
   )
 }
+
+/**
+ * "data.token: expected string" for one valibot issue: the failing path and what the model expects, never
+ * the value found there (a reply's values may be credentials, and this text goes to the debug log).
+ */
+export function describeIssue(issue: v.BaseIssue<unknown>): string {
+  const path = issue.path?.map((p) => String(p.key)).join('.')
+  const expected = `expected ${issue.expected ?? issue.type}`
+  return path ? `${path}: ${expected}` : expected
+}
+
+/** Reads a decoded reply with a model's schema; throws naming the model and the first failing path. */
+export function parseModel<S extends v.GenericSchema>(
+  name: string,
+  schema: S,
+  json: unknown,
+): v.InferOutput<S> {
+  const result = v.safeParse(schema, json)
+  if (!result.success) throw new Error(`${name}: ${describeIssue(result.issues[0])}`)
+  return result.output
+}

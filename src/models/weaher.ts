@@ -1,4 +1,5 @@
 import * as v from 'valibot'
+import { parseModel } from './json_object'
 
 /** The public weather service's reply; every field is required. */
 const WeaherSchema = v.object({
@@ -43,9 +44,7 @@ const KEYS = [
 export const Weaher = {
   /** Reads a decoded JSON value; throws naming the first missing or mistyped field. */
   fromJson(json: unknown): Weaher {
-    const result = v.safeParse(WeaherSchema, json)
-    if (!result.success) throw new Error(`Weaher: ${describeIssue(result.issues[0])}`)
-    return result.output
+    return parseModel('Weaher', WeaherSchema, json)
   },
   /** The same 15 keys, in their fixed order; nothing else. */
   toJson(w: Weaher): Record<string, string | number> {
@@ -53,10 +52,4 @@ export const Weaher = {
     for (const key of KEYS) out[key] = w[key]
     return out
   },
-}
-
-/** "temp: expected number" style text for one valibot issue. */
-export function describeIssue(issue: v.BaseIssue<unknown>): string {
-  const path = issue.path?.map((p) => String(p.key)).join('.')
-  return path ? `${path}: ${issue.message}` : issue.message
 }

@@ -15,6 +15,12 @@ export type FailureKind =
 export interface FailureClass {
   kind: FailureKind
   socket: boolean
+  /**
+   * For a socket failure: true when no connection was ever made (refused, unknown host, no route), so the
+   * server cannot have read the request; false when it may have (the connection broke after opening);
+   * undefined when the platform does not say (a browser's fetch reports both alike).
+   */
+  unsent?: boolean
 }
 
 /*
@@ -25,20 +31,23 @@ export interface FailureClass {
  *   any failure that carries a reply                 badResponse       no
  *   ECONNABORTED, ETIMEDOUT raised by axios' timer   receiveTimeout    no   (this client sets no time-out)
  *   TLS certificate codes (CERT_*, *_CERT_*, ...)    badCertificate    no
- *   ECONNREFUSED, ECONNRESET, EPIPE, EHOSTUNREACH,
- *   ENETUNREACH, ENETDOWN, EHOSTDOWN, ENOTFOUND,
- *   EAI_AGAIN, EADDRNOTAVAIL, and the socket's own
- *   ETIMEDOUT / ECONNABORTED                         connectionError   yes  (node adapter)
- *   ERR_NETWORK                                      unknown           yes  (browser and web view: the
+ *   ECONNREFUSED, EHOSTUNREACH, ENETUNREACH,
+ *   ENETDOWN, EHOSTDOWN, ENOTFOUND, EAI_AGAIN,
+ *   EADDRNOTAVAIL, ETIMEDOUT / ECONNABORTED of the
+ *   socket's connect                                 connectionError   yes, unsent   (node adapter)
+ *   ECONNRESET, EPIPE, the socket's own ETIMEDOUT /
+ *   ECONNABORTED after connecting                    connectionError   yes, maybe sent
+ *   ERR_NETWORK                                      unknown           yes, ? (browser and web view: the
  *                                                                            request got no reply at all)
- *   no code, the error underneath a NetworkError     unknown           yes  (the same, from a fetch that
+ *   no code, the error underneath a NetworkError     unknown           yes, ? (the same, from a fetch that
  *                                                                            rejects with that DOMException)
  *   the phone's own client (exception names):
  *   SocketTimeoutException while connecting          connectionTimeout no   (its connect limit)
  *   SocketTimeoutException otherwise                 receiveTimeout    no   (its read limit)
  *   UnknownHostException, ConnectException,
- *   NoRouteToHostException, SocketException,
- *   PortUnreachableException                         connectionError   yes
+ *   NoRouteToHostException,
+ *   PortUnreachableException                         connectionError   yes, unsent
+ *   SocketException (reset, broken pipe, abort)      connectionError   yes, maybe sent
  *   SSLHandshakeException, SSLPeerUnverifiedException,
  *   SSLException, CertificateException,
  *   CertPathValidatorException                       badCertificate    no
@@ -47,11 +56,10 @@ export interface FailureClass {
  * A time-out set by this client is no socket failure: it ends the request with the usual outcome instead
  * of waiting for the network to come back (and a read time-out may follow a request the backend got).
  */
-const NATIVE_SOCKET = new Set([
+const NATIVE_UNSENT = new Set([
   'UnknownHostException',
   'ConnectException',
   'NoRouteToHostException',
-  'SocketException',
   'PortUnreachableException',
 ])
 const NATIVE_TLS = new Set([
@@ -61,10 +69,9 @@ const NATIVE_TLS = new Set([
   'CertificateException',
   'CertPathValidatorException',
 ])
-const SOCKET_CODES = new Set([
+/** Socket errors raised before any connection was made: nothing of the request left the phone. */
+const UNSENT_CODES = new Set([
   'ECONNREFUSED',
-  'ECONNRESET',
-  'EPIPE',
   'EHOSTUNREACH',
   'ENETUNREACH',
   'ENETDOWN',
@@ -73,6 +80,8 @@ const SOCKET_CODES = new Set([
   'EAI_AGAIN',
   'EADDRNOTAVAIL',
 ])
+/** Socket errors of a connection that was open: the server may have read the request. */
+const BROKEN_CODES = new Set(['ECONNRESET', 'EPIPE'])
 const TLS_CODES = new Set([
   'DEPTH_ZERO_SELF_SIGNED_CERT',
   'SELF_SIGNED_CERT_IN_CHAIN',
@@ -112,12 +121,15 @@ export function classifyFailure(error: unknown): FailureClass {
       ? { kind: 'connectionTimeout', socket: false }
       : { kind: 'receiveTimeout', socket: false }
   }
-  if (NATIVE_SOCKET.has(code)) return { kind: 'connectionError', socket: true }
+  if (NATIVE_UNSENT.has(code)) return { kind: 'connectionError', socket: true, unsent: true }
+  if (code === 'SocketException') return { kind: 'connectionError', socket: true, unsent: false }
   if (TLS_CODES.has(code) || NATIVE_TLS.has(code) || code.startsWith('CERT_')) {
     return { kind: 'badCertificate', socket: false }
   }
-  if (SOCKET_CODES.has(code) || ((code === 'ETIMEDOUT' || code === 'ECONNABORTED') && fromSocket)) {
-    return { kind: 'connectionError', socket: true }
+  if (UNSENT_CODES.has(code)) return { kind: 'connectionError', socket: true, unsent: true }
+  if (BROKEN_CODES.has(code)) return { kind: 'connectionError', socket: true, unsent: false }
+  if ((code === 'ETIMEDOUT' || code === 'ECONNABORTED') && fromSocket) {
+    return { kind: 'connectionError', socket: true, unsent: causeOf(error)?.syscall === 'connect' }
   }
   if (code === 'ERR_NETWORK') return { kind: 'unknown', socket: true }
   if (!code && nameOf(causeOf(error)) === 'NetworkError') return { kind: 'unknown', socket: true }

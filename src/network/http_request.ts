@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios'
 import { Global } from '../global'
 import { settings } from '../common/store/settings'
-import { allowedOrigins } from '../config'
+import { allowedOrigins, config } from '../config'
 import { onPlatformInstalled, platform } from '../platform'
 import { ErrorInterceptor } from './interceptor/error'
 import { NetCacheInterceptor } from './interceptor/cache'
@@ -17,7 +17,20 @@ declare module 'axios' {
     extra?: Record<string, unknown>
     /** The session the request was sent in (see SessionClock). */
     session?: number
+    /** Set when the user waits for this request (see UserWaits). */
+    userWaits?: UserWaits
+    /** Set on a replay (see ConnectivityRequestRetrier). */
+    replayed?: boolean
   }
+}
+
+/**
+ * A request the user waits for (a login, a code request, a feedback): when it fails at socket level while
+ * the phone has a network, or fails after it may have reached the server, the user is told "network error".
+ */
+export interface UserWaits {
+  /** Called once the user has been told (the screen ends its own waiting, a countdown say). */
+  onNetworkError?: () => void
 }
 
 /** Header values as the client sends them. */
@@ -29,6 +42,8 @@ export interface RequestOptions {
   extra?: Record<string, unknown>
   /** Which HTTP statuses count as a reply; any other turns the reply into a bad-response failure. */
   validateStatus?: (status: number) => boolean
+  /** The user waits for this request. */
+  userWaits?: UserWaits
 }
 
 /** Put into the extra options of every GET. No stage reads them: nothing is ever cached. */
@@ -90,13 +105,18 @@ export class Http {
     const limits = () => timeouts
     this.client = axios.create({
       responseType: 'json',
+      // A redirect is a failure: the session headers must not follow it to wherever it points.
+      maxRedirects: 0,
       redact: REDACTED_HEADERS,
       adapter: nativeHttp
         ? deadlineTransport(limits, nativeTransport(nativeHttp, limits), NATIVE_BACKSTOP_MS)
         : deadlineTransport(limits),
     })
     this.interceptors = [
-      new RequestInterceptor(() => allowedOrigins()),
+      new RequestInterceptor(
+        () => allowedOrigins(),
+        () => new URL(config().backendBaseUrl).origin,
+      ),
       new ErrorInterceptor(connectivity),
       new NetCacheInterceptor(netBox),
       new RetryOnConnectionChangeInterceptor(

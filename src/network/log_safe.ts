@@ -23,13 +23,24 @@ export const MAX_LOG_TEXT = 4000
 /** Texts longer than this are not decoded as JSON (they are masked as text). */
 const MAX_PARSE = 64 * 1024
 
+/** A letter of a key name as written in a text: itself, or its JSON escape (`\u0074` for "t"). */
+function letter(c: string): string {
+  return `(?:${c}|\\\\+u${c.charCodeAt(0).toString(16).padStart(4, '0')})`
+}
+
+const KEY_NAMES = [...SECRET_KEYS].map((k) => [...k].map(letter).join('')).join('|')
+
 /**
- * A secret key, quoted or not (also with escaped quotes), then ":" or "=", then its value: a JSON string
- * (escaped or not; unterminated at a cut), an object or array (masked to the end of the text, as its end
- * cannot be found safely), or a bare value up to the next separator.
+ * A secret key, quoted or not (also with escaped quotes, and with its letters JSON-escaped), then ":" or
+ * "=" (or "," after a quoted key, the `["token", "…"]` pair form), then its value: a string in double or
+ * single quotes (escaped or not; unterminated at a cut), an object or array (masked to the end of the text,
+ * as its end cannot be found safely), or a bare value up to the next separator.
  */
-const TEXT_SECRET =
-  /((?:^|[^A-Za-z0-9_])\\*["']?(?:access_token|token|password)\\*["']?\s*[:=]\s*)(\\*"(?:[^"\\]|\\.)*(?:"|$)|[{[][\s\S]*|[^\s,&;}\]]*)/gi
+const TEXT_SECRET = new RegExp(
+  `((?:^|[^A-Za-z0-9_])(?:\\\\*["'](?:${KEY_NAMES})\\\\*["']\\s*(?:[:=]|,)|(?:${KEY_NAMES})\\s*[:=])\\s*)` +
+    `(\\\\*"(?:[^"\\\\]|\\\\.)*(?:"|$)|\\\\*'(?:[^'\\\\]|\\\\.)*(?:'|$)|[{[][\\s\\S]*|[^\\s,&;}\\]]*)`,
+  'gi',
+)
 
 /** Masks the credentials written inside a text. */
 export function maskText(text: string): string {
@@ -90,7 +101,14 @@ function spend(budget: Budget, text: string): string {
   return text
 }
 
+/** A `[name, value]` pair (an entries list, a header tuple) whose name is a secret key. */
+function isSecretPair(list: unknown[]): boolean {
+  return list.length === 2 && typeof list[0] === 'string' && SECRET_KEYS.has(list[0].toLowerCase())
+}
+
 function renderList(list: unknown[], depth: number, ancestors: Set<object>, budget: Budget): string {
+  if (isSecretPair(list))
+    return `[${spend(budget, quote(list[0] as string))},${spend(budget, JSON.stringify(MASK))}]`
   const parts: string[] = []
   const n = Math.min(list.length, MAX_ITEMS)
   for (let i = 0; i < n; i++) {

@@ -62,6 +62,8 @@ export function nativeTransport(port: NativeHttpPort, timeouts: () => RequestTim
         data: typeof config.data === 'string' ? config.data : undefined,
         connectTimeoutMs: connectMs,
         readTimeoutMs: receiveMs,
+        // Android's client would follow a redirect to any host, session headers and all.
+        disableRedirects: true,
       })
     } catch (e) {
       const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown }

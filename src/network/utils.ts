@@ -2,7 +2,7 @@ import { config } from '../config'
 import { postNotice } from '../common/notices'
 import { settings } from '../common/store/settings'
 import { debugPrint } from '../common/utils/debug_print'
-import type { RequestOptions } from './http_request'
+import type { RequestOptions, UserWaits } from './http_request'
 
 /**
  * The HTTP client (axios and its stages) is not needed for the first screen: start-up fetches it once that
@@ -31,14 +31,16 @@ const STATUS_CHECK: RequestOptions = {
 
 /**
  * Applies the envelope codes the wrappers act on before any caller sees the reply. `stale` is true when
- * the request was sent in an earlier session: its 403 says the old login is gone, not the current one.
+ * the request was sent in an earlier session (before a login, logout or account deletion): whatever it
+ * says is about the old login, not the current one, so it counts as no reply.
  */
-function screen(reply: unknown, stale: boolean): WrapperResult {
+function screen(path: string, reply: unknown, stale: boolean): WrapperResult {
+  if (stale) {
+    const code = isJsonObject(reply) ? String(reply.code) : 'none'
+    debugPrint(`reply for an earlier session ignored: ${path} (code ${code})`)
+    return null
+  }
   if (isJsonObject(reply)) {
-    if (reply.code === 403 && stale) {
-      debugPrint('403 for an earlier session: the current login stays')
-      return null
-    }
     if (reply.code === 403) {
       // The login is no longer valid: forget it; the app shows the login screen alone.
       settings.delete('user_id')
@@ -53,15 +55,19 @@ function screen(reply: unknown, stale: boolean): WrapperResult {
   return null
 }
 
-/** GET of base URL + path through the client. */
-export async function getGetData(path: string, params?: Record<string, unknown>): Promise<WrapperResult> {
+/** GET of base URL + path through the client; `userWaits` when the user waits for it (see UserWaits). */
+export async function getGetData(
+  path: string,
+  params?: Record<string, unknown>,
+  userWaits?: UserWaits,
+): Promise<WrapperResult> {
   const url = config().backendBaseUrl + path
   debugPrint(`sdnknk==${url}`)
   const { HttpUtils, isAxiosError } = await loadHttpClient()
   const session = HttpUtils.sessionEpoch()
   try {
-    const reply = await HttpUtils.get(url, { ...STATUS_CHECK }, params)
-    return screen(reply, HttpUtils.sessionEpoch() !== session)
+    const reply = await HttpUtils.get(url, { ...STATUS_CHECK, userWaits }, params)
+    return screen(path, reply, HttpUtils.sessionEpoch() !== session)
   } catch (e) {
     if (!isAxiosError(e)) throw e
     const status = e.response?.status ?? null
@@ -71,14 +77,18 @@ export async function getGetData(path: string, params?: Record<string, unknown>)
   }
 }
 
-/** POST of a JSON body to base URL + path through the client. */
-export async function getPostData(path: string, data: Record<string, unknown>): Promise<WrapperResult> {
+/** POST of a JSON body to base URL + path through the client; `userWaits` as for `getGetData`. */
+export async function getPostData(
+  path: string,
+  data: Record<string, unknown>,
+  userWaits?: UserWaits,
+): Promise<WrapperResult> {
   const url = config().backendBaseUrl + path
   const { HttpUtils, isAxiosError } = await loadHttpClient()
   const session = HttpUtils.sessionEpoch()
   try {
-    const reply = await HttpUtils.post(url, data, { ...STATUS_CHECK })
-    return screen(reply, HttpUtils.sessionEpoch() !== session)
+    const reply = await HttpUtils.post(url, data, { ...STATUS_CHECK, userWaits })
+    return screen(path, reply, HttpUtils.sessionEpoch() !== session)
   } catch (e) {
     if (!isAxiosError(e)) throw e
     postNotice({ kind: 'requestFailed' })

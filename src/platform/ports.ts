@@ -217,6 +217,8 @@ export interface NativeHttpRequest {
   connectTimeoutMs: number
   /** Limit for each wait for the reply's bytes once connected, in ms. */
   readTimeoutMs: number
+  /** True: a redirect is handed back as the reply it is (3xx), never followed with the request's headers. */
+  disableRedirects: boolean
 }
 
 /** A reply of the phone's own HTTP client, whatever its status. */

@@ -134,26 +134,30 @@ test("login: a wrong password shows the backend's message; the right one opens t
   expect(await simLog(page)).toContain(`id==${id}`)
 })
 
-test('a login whose connection drops waits, and goes through when the phone is back online', async ({
+test('a login tapped while the phone is offline waits quietly, and goes through when it is back online', async ({
   page,
   request,
 }) => {
   const email = uniqueEmail('offline')
   await createAccount(request, email, 'pw')
-  // Chromium resends a request whose connection closed unanswered, so the drop stays until taken back.
+  // The simulated phone is offline, but the browser still reaches the stand-in: its drop stands for the
+  // missing network. Chromium resends a request whose connection closed unanswered, so the drop stays
+  // until taken back.
   await script(request, {
     name: email,
     match: { path: 'auth/login', body: { email } },
     answer: { drop: true },
   })
   await page.goto('./')
+  await setConnectivity(page, 'none')
   await page.getByTestId('login-email').fill(email)
   await page.getByTestId('login-password').fill('pw')
   await page.getByTestId('login-button').tap()
   await expect.poll(async () => (await simLog(page)).includes('SocketException Error')).toBe(true)
   await expect(page.getByTestId('loading')).toHaveCount(0)
+  // Nothing to tell yet: it never left the phone, and goes when the network comes.
+  await expect(page.getByRole('alertdialog')).toHaveCount(0)
   await unscript(request, email)
-  await setConnectivity(page, 'none')
   await expect(route(page, '/login')).toBeVisible()
   await setConnectivity(page, 'wifi')
   await expect(route(page, '/device/newDevice')).toBeVisible()

@@ -22,7 +22,7 @@ for (const answer of ['cancel', 'confirm'] as const) {
     const settings = route(page, '/settings/newSettings')
     await settings.getByTestId('row-delete').tap()
     const dialog = page.getByRole('alertdialog')
-    await expect(dialog).toContainText(en_US.pAccountCancellation)
+    await expect(dialog).toContainText(en_US.deleteAccountQuestion ?? '')
 
     // The socks report 20 % while the question is open; the covered main screen takes the report in.
     await page.evaluate((id) => {
@@ -32,9 +32,15 @@ for (const answer of ['cancel', 'confirm'] as const) {
     }, SOCKS.id)
     await expect(page.getByTestId('tile-0').getByTestId('tile-battery')).toHaveText('20% !')
     await expect(dialog).toHaveCount(1)
-    await expect(dialog).toContainText(en_US.pAccountCancellation)
+    await expect(dialog).toContainText(en_US.deleteAccountQuestion ?? '')
 
     await dialog.getByRole('button', { name: answer === 'cancel' ? 'Cancel' : 'Confirm' }).tap()
+    if (answer === 'confirm') {
+      // The deletion request's answer comes first, over the login screen; the tip waits for it to be read.
+      const sent = page.getByRole('alertdialog', { name: en_US.deletionRequestSent })
+      await expect(sent).toBeVisible()
+      await sent.getByRole('button').tap()
+    }
     await expect(dialog).toHaveCount(1)
     await expect(dialog).toContainText('\u2068socks1\u2069: battery at 20%. Charge it soon.')
     // the screen below the tip

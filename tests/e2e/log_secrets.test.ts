@@ -86,17 +86,22 @@ test('the debug log of a whole run holds neither the token nor the password dige
   await page.getByTestId('temperature-bar').locator('[data-step="2"]').tap()
   await expect(page.getByTestId('weather')).toContainText('19°C')
 
-  // Feedback: the connection drops, the request waits for the network and is replayed.
+  // Feedback: the connection drops after the backend read it, the user is told, and sends it again.
   await page.getByTestId('contact').tap()
   const dialog = page.getByTestId('inbox-dialog')
   await dialog.getByTestId('inbox-message').fill('toes are warm')
   await dialog.getByRole('button', { name: 'Send' }).tap()
   await expect.poll(async () => (await simLog(page)).includes('SocketException Error')).toBe(true)
+  await expect(page.getByRole('alertdialog')).toContainText('network error')
   await unscript(request, email)
   await setConnectivity(page, 'none')
   await setConnectivity(page, 'wifi')
-  await expect(page.getByRole('alertdialog')).toContainText('Email sent successfully')
   await page.getByRole('alertdialog').getByRole('button').tap()
+  await dialog.getByRole('button', { name: 'Send' }).tap()
+  // The tip before fades out as this one comes in: this one is found by what it says.
+  const sent = page.getByRole('alertdialog', { name: 'Email sent successfully' })
+  await expect(sent).toBeVisible()
+  await sent.getByRole('button').tap()
 
   // Settings: another language, then log out.
   await tab(page, 'tab3')
@@ -106,6 +111,7 @@ test('the debug log of a whole run holds neither the token nor the password dige
   await sheet.getByRole('button').last().tap()
   await expect(page.getByRole('dialog')).toHaveCount(0)
   await route(page, '/settings/newSettings').getByTestId('row-logout').tap()
+  await page.getByRole('alertdialog').locator('[data-action="confirm"]').tap()
   await expect(route(page, '/login')).toBeVisible()
 
   const log = await simLog(page)

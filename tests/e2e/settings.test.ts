@@ -15,7 +15,7 @@ async function tab(page: Page, key: 'tab1' | 'tab3', texts: Record<string, strin
   await expect(top(page)).toHaveAttribute('data-route', opened)
 }
 
-test('a logged-in user sees the e-mail and the delete and logout rows; logout leaves only the login screen', async ({
+test('a logged-in user sees the e-mail and the delete and logout rows; logout asks, then leaves only the login screen', async ({
   page,
   request,
 }) => {
@@ -42,6 +42,13 @@ test('a logged-in user sees the e-mail and the delete and logout rows; logout le
   await expect(settings.getByTestId('row-delete')).toHaveText(en_US.off0)
   await expect(settings.getByTestId('row-logout')).toHaveText(en_US.logOut)
   await settings.getByTestId('row-logout').tap()
+  const question = page.getByRole('alertdialog')
+  await expect(question).toContainText(en_US.logoutQuestion ?? '')
+  await question.locator('[data-action="cancel"]').tap()
+  await expect(question).toHaveCount(0)
+  expect((await simStore(page)).access_token).toBe(token)
+  await settings.getByTestId('row-logout').tap()
+  await page.getByRole('alertdialog').locator('[data-action="confirm"]').tap()
   await expect(route(page, '/login')).toBeVisible()
   await expect(page.locator('[data-route]')).toHaveCount(1)
   expect(await simStore(page)).toEqual({ language_code: 'en', isCelsius: true })

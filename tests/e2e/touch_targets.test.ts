@@ -43,6 +43,9 @@ function missedTargets(screen: Locator, target: number) {
           if (!wheel || r.top < wheel.top || r.bottom > wheel.bottom) continue
         }
         const r = el.getBoundingClientRect()
+        // A control drawn as one clipped pixel is there for the keyboard and the screen reader only (it grows
+        // when focused); a finger reaches what it does another way (a long press on the tile).
+        if (r.width <= 1 && r.height <= 1 && getComputedStyle(el).clipPath !== 'none') continue
         // A control twice the target either way (the arc slider) is a target by its size alone; a
         // control inside it (the power button in the arc) takes its middle by design.
         if (r.width >= 2 * size && r.height >= 2 * size) continue
@@ -80,6 +83,8 @@ for (const language of ['en', 'ja']) {
     for (const screen of SCREENS) {
       test(screen.name, async ({ page }) => {
         const shown = await visit(page, screen, language)
+        // The garments' tiles are controls too: walk them once both garments are shown.
+        if (screen.name === 'main screen') await expect(shown.locator('button.tile')).toHaveCount(2)
         if (screen.wide) await page.setViewportSize({ width: 375, height: 812 })
         // With text in the fields, the clear icons show too.
         for (const field of await shown.locator('input[type="text"], input[type="password"]').all()) {

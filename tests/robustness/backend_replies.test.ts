@@ -121,6 +121,9 @@ interface Operation {
   always?: readonly string[]
 }
 
+/** The endpoints read with a GET; the others are POSTs. */
+const READ_PATHS = new Set(['auth/sendCode', 'auth/weather', 'personal/info'])
+
 const refusedAbove0 = (c: number): boolean => c > 0
 const refusedUnless0 = (c: number): boolean => c !== 0
 const ACCOUNT = ['user_id', 'access_token', 'user_name', '0']
@@ -360,7 +363,7 @@ describe.each(OPERATIONS)('$name', (op) => {
     expect(Date.now() - started).toBeLessThan(5_000)
   })
 
-  test('a dropped connection: overlay gone at once, the request waits, and its replay ends it', async () => {
+  test('a dropped connection: overlay gone at once; a read waits for its replay, anything else is not sent again', async () => {
     const sim = await phone()
     const before = sim.world.store('configs')
     ctx.standin.script({ match: { path: op.path }, answer: { drop: true }, times: 1 })
@@ -375,13 +378,22 @@ describe.each(OPERATIONS)('$name', (op) => {
     const running = op.run().finally(() => (ended = true))
     await expect.poll(() => ctx.standin.requests(op.path).length).toBeGreaterThan(0)
     await expect.poll(() => Loading.isShowing).toBe(false)
-    await new Promise((r) => setTimeout(r, 20))
-    // Every run lasts until its request is done, and the request waits for the network.
-    expect(ended).toBe(false)
-    sim.world.setConnectivity('none')
-    sim.world.setConnectivity('wifi')
-    await running
-    await expect.poll(() => ctx.standin.requests(op.path).length).toBe(2)
+    if (READ_PATHS.has(op.path)) {
+      await new Promise((r) => setTimeout(r, 20))
+      // A read lasts until it is done, and it waits for the network.
+      expect(ended).toBe(false)
+      sim.world.setConnectivity('none')
+      sim.world.setConnectivity('wifi')
+      await running
+      await expect.poll(() => ctx.standin.requests(op.path).length).toBe(2)
+    } else {
+      // The backend may have read it: it ends on the failure path and is never sent twice.
+      await running
+      sim.world.setConnectivity('none')
+      sim.world.setConnectivity('wifi')
+      await new Promise((r) => setTimeout(r, 50))
+      expect(ctx.standin.requests(op.path)).toHaveLength(1)
+    }
     await settle()
     expect(Loading.isShowing).toBe(false)
     const after = sim.world.store('configs')

@@ -22,7 +22,9 @@ export interface ScriptAnswer {
   json?: unknown
   /** A body sent as it stands (wins over `json`). */
   text?: string
-  /** Close the connection without any answer. */
+  /** Extra reply headers (a redirect's "Location", say). */
+  headers?: Record<string, string>
+  /** Close the connection without any answer (after the request has been read). */
   drop?: boolean
   /** Wait this long first. */
   delayMs?: number

@@ -48,9 +48,15 @@ function cors(res: ServerResponse): void {
   res.setHeader('Access-Control-Max-Age', '600')
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown, statusText?: string): void {
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  statusText?: string,
+  extra: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body)
-  const headers = { 'Content-Type': 'application/json; charset=utf-8' }
+  const headers = { 'Content-Type': 'application/json; charset=utf-8', ...extra }
   if (statusText !== undefined) res.writeHead(status, statusText, headers)
   else res.writeHead(status, headers)
   res.end(text)
@@ -198,13 +204,13 @@ export function startStandin(port = 0, options: StandinOptions = {}): Promise<St
         return
       }
       if (a.text !== undefined) {
-        const headers = { 'Content-Type': 'text/plain; charset=utf-8' }
+        const headers = { 'Content-Type': 'text/plain; charset=utf-8', ...a.headers }
         if (a.statusText !== undefined) res.writeHead(a.status ?? 200, a.statusText, headers)
         else res.writeHead(a.status ?? 200, headers)
         res.end(a.text)
         return
       }
-      sendJson(res, a.status ?? 200, a.json ?? null, a.statusText)
+      sendJson(res, a.status ?? 200, a.json ?? null, a.statusText, a.headers)
       return
     }
     const answer = backend.handle(seenReq)

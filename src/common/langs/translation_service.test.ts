@@ -116,13 +116,21 @@ describe('tr', () => {
 describe('the tables', () => {
   /**
    * Keys added since the first 179: the feedback dialog's wait for the network, the tiles' block, the
-   * once-missing texts, the names of the icon buttons, pocket control and the battery chart.
+   * once-missing texts, the names of the icon buttons, the deletion request and logout question, pocket
+   * control and the battery chart.
    */
+  const ACCOUNT_KEYS = [
+    'deleteAccountQuestion',
+    'deletionRequestSent',
+    'deletionRequestFailed',
+    'logoutQuestion',
+  ]
   const ADDED_KEYS = [
     'feedbackWaiting',
     ...TILE_KEYS,
     ...ONCE_MISSING,
     ...ICON_NAMES,
+    ...ACCOUNT_KEYS,
     ...POCKET_KEYS,
     'garmentDetails',
     'close',

@@ -15,10 +15,16 @@ export interface TipOptions {
   kind?: TipKind
 }
 
-/** The tip or ask dialog now open; at most one of them shows at a time. */
-let open: { entry: RouteEntry; question: boolean } | null = null
+/** The tip or ask dialog now open; at most one of them shows at a time. `notice`: a notice tip's own. */
+let open: { entry: RouteEntry; question: boolean; notice?: WaitingTip } | null = null
+
+interface WaitingTip {
+  message: string
+  confirm?: () => void
+}
+
 /** Notices that came while a question was open, oldest first. */
-const waiting: { message: string; confirm?: () => void }[] = []
+const waiting: WaitingTip[] = []
 
 function closeOpenDialog(): void {
   if (open) navigator.remove(open.entry)
@@ -29,28 +35,39 @@ function questionOpen(): boolean {
   return open !== null && open.question && navigator.stack.includes(open.entry)
 }
 
-function show(props: Record<string, unknown>, question: boolean): void {
+/** A notice closed before the user could read it shows again, first, once the way is clear. */
+function showAgainLater(notice: WaitingTip | undefined): void {
+  if (notice && !waiting.some((w) => w.message === notice.message)) waiting.unshift(notice)
+}
+
+function show(props: Record<string, unknown>, question: boolean, notice?: WaitingTip): void {
+  // An answer or a question over an open notice: the notice waits for them.
+  if (!notice && open && navigator.stack.includes(open.entry)) showAgainLater(open.notice)
   closeOpenDialog()
+  // The screen the dialog stands on. Its own button and Back close the dialog onto that screen; a change
+  // of screens (the stack replaced) closes it onto another one, before the user could read it.
+  const screen = navigator.top
   const entry = navigator.pushOverlay('dialog', MessageDialog, props, {
     onRemoved: () => {
       if (open?.entry !== entry) return
+      if (navigator.top !== screen) showAgainLater(open.notice)
       open = null
       // After the step that closed it has finished: a question confirmed with a route change is gone
       // with its screens only once the new route stands.
       if (waiting.length > 0) queueMicrotask(showWaiting)
     },
   })
-  open = { entry, question }
+  open = { entry, question, notice }
 }
 
 /** The oldest waiting notice, once no tip or question is open. */
 function showWaiting(): void {
   if (open && navigator.stack.includes(open.entry)) return
   const next = waiting.shift()
-  if (next) showTip(next.message, next.confirm)
+  if (next) showTip(next.message, next.confirm, true)
 }
 
-function showTip(message: string, confirm: (() => void) | undefined): void {
+function showTip(message: string, confirm: (() => void) | undefined, notice: boolean): void {
   show(
     {
       message,
@@ -65,29 +82,35 @@ function showTip(message: string, confirm: (() => void) | undefined): void {
       ],
     },
     false,
+    notice ? { message, confirm } : undefined,
   )
 }
 
 /**
  * A one-button message dialog. An answer replaces an open tip or ask dialog; a notice replaces an open
- * tip, but while a question is open it waits (once per text) and shows when the question closes.
+ * tip, but while a question is open it waits (once per text) and shows when the question closes. A notice
+ * covered by an answer or a question, or gone with the screens it stood on, shows again after.
  */
 export function tipBar(message: string, options: TipOptions = {}): void {
   if (options.kind === 'notice' && questionOpen()) {
     if (!waiting.some((w) => w.message === message)) waiting.push({ message, confirm: options.confirm })
     return
   }
-  showTip(message, options.confirm)
+  showTip(message, options.confirm, options.kind === 'notice')
 }
 
-/** A confirm / cancel dialog; confirm runs the action first, then closes the dialog. */
-export function askBar(message: string, action: () => void): void {
+/**
+ * A confirm / cancel dialog; confirm runs the action first, then closes the dialog. `destructive` draws
+ * Confirm in red, for an action that cannot be undone.
+ */
+export function askBar(message: string, action: () => void, options: { destructive?: boolean } = {}): void {
   show(
     {
       message,
       buttons: [
         {
           key: 'confirm',
+          destructive: options.destructive === true,
           onTap: () => {
             action()
             closeOpenDialog()

@@ -1,4 +1,5 @@
 import * as v from 'valibot'
+import { parseModel } from '../json_object'
 
 /** The envelope of replies whose "data" is a text (feedback). */
 export const CommonSchema = v.object({
@@ -12,7 +13,7 @@ export type Common = v.InferOutput<typeof CommonSchema>
 export const Common = {
   /** Reads a decoded reply; throws on a missing or mistyped field. */
   fromJson(json: unknown): Common {
-    return v.parse(CommonSchema, json)
+    return parseModel('Common', CommonSchema, json)
   },
   /** The reply as a map, keys in the order "code", "data", "msg". */
   toJson(model: Common): Record<string, unknown> {

@@ -1,6 +1,5 @@
 import * as v from 'valibot'
-import { describeIssue } from '../weaher'
-import { jsonObject } from '../json_object'
+import { jsonObject, parseModel } from '../json_object'
 
 /** The backend's envelope for "auth/weather"; both fields are required. */
 const AreaListSchema = v.object({
@@ -13,9 +12,7 @@ export type AreaList = v.InferOutput<typeof AreaListSchema>
 export const AreaList = {
   /** Reads a decoded JSON value; throws when "code" is not a number or "data" not a map. */
   fromJson(json: unknown): AreaList {
-    const result = v.safeParse(AreaListSchema, json)
-    if (!result.success) throw new Error(`AreaList: ${describeIssue(result.issues[0])}`)
-    return result.output
+    return parseModel('AreaList', AreaListSchema, json)
   },
   /** "code" then "data". */
   toJson(a: AreaList): { code: number; data: Record<string, unknown> } {

@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { jsonObject } from '../json_object'
+import { jsonObject, parseModel } from '../json_object'
 
 /** The reply of "personal/info": "data" is required and holds the account's "email". */
 export const PersonalInfoSchema = v.object({
@@ -12,7 +12,7 @@ export type PersonalInfo = v.InferOutput<typeof PersonalInfoSchema>
 export const PersonalInfo = {
   /** Reads a decoded reply; throws on a missing or mistyped field. */
   fromJson(json: unknown): PersonalInfo {
-    return v.parse(PersonalInfoSchema, json)
+    return parseModel('PersonalInfo', PersonalInfoSchema, json)
   },
   /** The reply as a map, keys in the order "code", "data". */
   toJson(model: PersonalInfo): Record<string, unknown> {

@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { jsonObject } from '../json_object'
+import { jsonObject, parseModel } from '../json_object'
 
 /** The account a successful login, registration or reset hands back; other keys are kept. */
 export const AuthLoginDataSchema = jsonObject(
@@ -21,7 +21,7 @@ export type AuthLogin = v.InferOutput<typeof AuthLoginSchema>
 export const AuthLogin = {
   /** Reads a decoded reply; throws on a missing or mistyped field. */
   fromJson(json: unknown): AuthLogin {
-    return v.parse(AuthLoginSchema, json)
+    return parseModel('AuthLogin', AuthLoginSchema, json)
   },
   /** The reply as a map, keys in the order "code", "data", "msg". */
   toJson(model: AuthLogin): Record<string, unknown> {

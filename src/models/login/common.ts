@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { jsonObject } from '../json_object'
+import { jsonObject, parseModel } from '../json_object'
 
 /** The envelope of replies whose "data" is a JSON object (the verification-code request). */
 export const CommonDataSchema = v.object({
@@ -13,7 +13,7 @@ export type CommonData = v.InferOutput<typeof CommonDataSchema>
 export const CommonData = {
   /** Reads a decoded reply; throws on a missing or mistyped field. */
   fromJson(json: unknown): CommonData {
-    return v.parse(CommonDataSchema, json)
+    return parseModel('CommonData', CommonDataSchema, json)
   },
   /** The reply as a map, keys in the order "code", "msg", "data". */
   toJson(model: CommonData): Record<string, unknown> {

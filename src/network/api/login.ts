@@ -1,4 +1,8 @@
+import type { UserWaits } from '../http_request'
 import { getGetData, getPostData, type WrapperResult } from '../utils'
+
+// The user waits for each of these under the loading overlay: a request lost at socket level is told to
+// them (see UserWaits); `waits` lets the screen end its own waiting then.
 
 /** "email", "password" (lower-case hex MD5 of the password), "is_remember"; reply read as `AuthLogin`. */
 export interface LoginMap {
@@ -26,23 +30,23 @@ export interface FeedbackMap {
   content: string
 }
 
-export function loginRequest(data: LoginMap): Promise<WrapperResult> {
-  return getPostData('auth/login', { ...data })
+export function loginRequest(data: LoginMap, waits: UserWaits = {}): Promise<WrapperResult> {
+  return getPostData('auth/login', { ...data }, waits)
 }
 
-export function registerRequest(data: AccountMap): Promise<WrapperResult> {
-  return getPostData('auth/register', { ...data })
+export function registerRequest(data: AccountMap, waits: UserWaits = {}): Promise<WrapperResult> {
+  return getPostData('auth/register', { ...data }, waits)
 }
 
-export function forgetRequest(data: AccountMap): Promise<WrapperResult> {
-  return getPostData('auth/forget', { ...data })
+export function forgetRequest(data: AccountMap, waits: UserWaits = {}): Promise<WrapperResult> {
+  return getPostData('auth/forget', { ...data }, waits)
 }
 
 /** Asks the backend to e-mail a verification code; reply read as `CommonData`. */
-export function sendCode(params: SendCodeMap): Promise<WrapperResult> {
-  return getGetData('auth/sendCode', { ...params })
+export function sendCode(params: SendCodeMap, waits: UserWaits = {}): Promise<WrapperResult> {
+  return getGetData('auth/sendCode', { ...params }, waits)
 }
 
-export function sendFeedback(data: FeedbackMap): Promise<WrapperResult> {
-  return getPostData('auth/feedback', { ...data })
+export function sendFeedback(data: FeedbackMap, waits: UserWaits = {}): Promise<WrapperResult> {
+  return getPostData('auth/feedback', { ...data }, waits)
 }

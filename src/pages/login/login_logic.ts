@@ -9,7 +9,7 @@ import { showPickerSheet } from '../../components/bottomSheetPicker/bottom_sheet
 import { loginRequest } from '../../network/api/login'
 import { isJsonObject } from '../../network/utils'
 import { AuthLogin } from '../../models/login/authLogin'
-import { readReply } from './account_reply'
+import { isNewestAttempt, readReply, startAccountAttempt } from './account_reply'
 import { languageAt } from '../../common/langs/languages'
 import { LoginState } from './login_state'
 import { passwordDigest } from './password_digest'
@@ -63,11 +63,14 @@ export class LoginLogic {
     if (email === '') return tipBar(tr('err_email'))
     if (password === '') return tipBar(tr('err_password'))
     Loading.show()
+    const attempt = startAccountAttempt()
     const reply = await loginRequest({
       email,
       password: passwordDigest(password),
       is_remember: this.state.rememberMe,
     })
+    // A newer attempt owns the screen (and the overlay) now.
+    if (!isNewestAttempt(attempt, 'login')) return
     if (!isJsonObject(reply)) return Loading.dismiss()
     const auth = readReply('login', reply, AuthLogin.fromJson)
     Loading.dismiss()
@@ -121,6 +124,11 @@ export class LoginLogic {
 
   openDisclaimer(): void {
     navigator.open('/settings/disclaimer')
+  }
+
+  /** The "<Privacy policy>" link: the privacy page over this screen. */
+  openPrivacy(): void {
+    navigator.open('/privacy')
   }
 
   /** Stops the input listeners (the page is gone). */

@@ -16,6 +16,7 @@ export function createCapacitorNativeHttp(): NativeHttpPort {
         data: r.data,
         connectTimeout: r.connectTimeoutMs,
         readTimeout: r.readTimeoutMs,
+        disableRedirects: r.disableRedirects,
         responseType: 'text',
       })
       return { status: reply.status, headers: reply.headers, data: reply.data as unknown, url: reply.url }

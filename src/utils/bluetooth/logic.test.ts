@@ -437,6 +437,27 @@ describe('a crowd of strangers', () => {
     expect(timers).toBeLessThan(20)
     expect(p.lines('设备已连接: ').sort()).toEqual(['设备已连接: A1', '设备已连接: A1', '设备已连接: N1'])
   })
+
+  test('a garment marked a stranger in a crowd where a new silent address appears every 500 ms gets a slot within 10 minutes', async () => {
+    const p = await phone({ garments: [GARMENT] })
+    const g = p.garment('A1')
+    g.setInRange(false)
+    p.scanner.startBleScan()
+    let connectedAt = -1
+    for (let t = 0; t < 10 * 60_000 && connectedAt < 0; t += 500) {
+      // It comes into range in a crowd already queueing, and its first attempt fails on the air.
+      if (t === 30_000) {
+        g.setInRange(true)
+        g.setRefuseConnections(true)
+      }
+      if (g.connected === false && p.lines('设备已断开: A1').length > 0) g.setRefuseConnections(false)
+      p.world.addGarment({ id: `X${t}`, name: `CX-00-X${t}`, rssi: -70 }).setRefuseConnections(true)
+      await vi.advanceTimersByTimeAsync(500)
+      if (g.connected) connectedAt = t + 500
+    }
+    expect(p.lines('设备已断开: A1')).toHaveLength(1)
+    expect(connectedAt).toBeGreaterThan(30_000)
+  })
 })
 
 describe('a garment that stops answering', () => {

@@ -238,6 +238,15 @@ export const de: Record<string, string> = {
   chartNowLabel: 'jetzt',
   close: 'Schließen',
 
+  // Account: the deletion request and the logout question
+  deleteAccountQuestion:
+    'Konto löschen? Die App sendet dem CALDEX-Team eine Anfrage, dein Konto und alle dazu gespeicherten Daten zu löschen, und meldet dich auf diesem Telefon ab. Das kann nicht rückgängig gemacht werden.',
+  deletionRequestSent:
+    'Deine Löschanfrage wurde gesendet. Das CALDEX-Team löscht dein Konto und seine Daten und bestätigt es an deine E-Mail-Adresse. Du bist auf diesem Telefon jetzt abgemeldet.',
+  deletionRequestFailed:
+    'Die Löschanfrage konnte nicht gesendet werden. Es wurde nichts gelöscht, und du bist weiterhin angemeldet. Bitte versuche es erneut, wenn du online bist.',
+  logoutQuestion: 'Auf diesem Telefon von deinem Konto abmelden?',
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Verbunden',
   linkReconnecting: 'Verbindet erneut, Versuch {n} von {max}',

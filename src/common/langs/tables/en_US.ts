@@ -232,6 +232,15 @@ export const en_US: Record<string, string> = {
   chartNowLabel: 'now',
   close: 'Close',
 
+  // Account: the deletion request and the logout question
+  deleteAccountQuestion:
+    'Delete your account? The app sends the CALDEX team a request to delete your account and all data kept for it, and logs you out on this phone. This cannot be undone.',
+  deletionRequestSent:
+    'Your deletion request has been sent. The CALDEX team will delete your account and its data and confirm to your e-mail address. You are now logged out on this phone.',
+  deletionRequestFailed:
+    'The deletion request could not be sent, so nothing was deleted and you are still logged in. Please try again when you are online.',
+  logoutQuestion: 'Log out of your account on this phone?',
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Connected',
   linkReconnecting: 'Reconnecting, attempt {n} of {max}',

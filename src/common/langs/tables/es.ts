@@ -236,6 +236,15 @@ export const es: Record<string, string> = {
   chartNowLabel: 'ahora',
   close: 'Cerrar',
 
+  // Account: the deletion request and the logout question
+  deleteAccountQuestion:
+    '¿Eliminar tu cuenta? La aplicación envía al equipo de CALDEX una solicitud para eliminar tu cuenta y todos los datos guardados de ella, y cierra tu sesión en este teléfono. Esta acción no se puede deshacer.',
+  deletionRequestSent:
+    'Tu solicitud de eliminación se ha enviado. El equipo de CALDEX eliminará tu cuenta y sus datos y te lo confirmará por correo electrónico. Has cerrado la sesión en este teléfono.',
+  deletionRequestFailed:
+    'No se pudo enviar la solicitud de eliminación: no se ha eliminado nada y sigues con la sesión iniciada. Inténtalo de nuevo cuando tengas conexión.',
+  logoutQuestion: '¿Cerrar la sesión de tu cuenta en este teléfono?',
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Conectado',
   linkReconnecting: 'Reconectando, intento {n} de {max}',

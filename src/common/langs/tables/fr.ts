@@ -239,6 +239,15 @@ export const fr: Record<string, string> = {
   chartNowLabel: 'maintenant',
   close: 'Fermer',
 
+  // Account: the deletion request and the logout question
+  deleteAccountQuestion:
+    "Supprimer votre compte ? L'application envoie à l'équipe CALDEX une demande de suppression de votre compte et de toutes les données qui y sont associées, et vous déconnecte sur ce téléphone. Cette action est irréversible.",
+  deletionRequestSent:
+    "Votre demande de suppression a été envoyée. L'équipe CALDEX supprimera votre compte et ses données et vous le confirmera par e-mail. Vous êtes maintenant déconnecté sur ce téléphone.",
+  deletionRequestFailed:
+    "La demande de suppression n'a pas pu être envoyée : rien n'a été supprimé et vous êtes toujours connecté. Veuillez réessayer lorsque vous serez en ligne.",
+  logoutQuestion: 'Se déconnecter de votre compte sur ce téléphone ?',
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Connecté',
   linkReconnecting: 'Reconnexion, tentative {n} sur {max}',

@@ -235,6 +235,15 @@ export const it: Record<string, string> = {
   chartNowLabel: 'ora',
   close: 'Chiudi',
 
+  // Account: the deletion request and the logout question
+  deleteAccountQuestion:
+    "Eliminare l'account? L'app invia al team CALDEX una richiesta di eliminare il tuo account e tutti i dati a esso associati, e ti disconnette su questo telefono. L'operazione non può essere annullata.",
+  deletionRequestSent:
+    'La richiesta di eliminazione è stata inviata. Il team CALDEX eliminerà il tuo account e i relativi dati e te lo confermerà via e-mail. Ora sei disconnesso su questo telefono.',
+  deletionRequestFailed:
+    'Non è stato possibile inviare la richiesta di eliminazione: non è stato eliminato nulla e sei ancora connesso. Riprova quando sei online.',
+  logoutQuestion: "Disconnettersi dall'account su questo telefono?",
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Connesso',
   linkReconnecting: 'Riconnessione, tentativo {n} di {max}',

@@ -231,6 +231,15 @@ export const ja: Record<string, string> = {
   chartNowLabel: '現在',
   close: '閉じる',
 
+  // Account: the deletion request and the logout question
+  deleteAccountQuestion:
+    'アカウントを削除しますか？アプリはアカウントと保存されているすべてのデータの削除依頼を CALDEX チームに送信し、この端末からログアウトします。この操作は元に戻せません。',
+  deletionRequestSent:
+    '削除依頼を送信しました。CALDEX チームがアカウントとそのデータを削除し、メールアドレス宛てにお知らせします。この端末からはログアウトしました。',
+  deletionRequestFailed:
+    '削除依頼を送信できませんでした。何も削除されておらず、ログインしたままです。オンラインのときにもう一度お試しください。',
+  logoutQuestion: 'この端末でアカウントからログアウトしますか？',
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: '接続済み',
   linkReconnecting: '再接続中（{max} 回中 {n} 回目）',

@@ -62,6 +62,15 @@ export const ru: Record<string, string> = {
   chartNowLabel: 'сейчас',
   close: 'Закрыть',
 
+  // Account: the deletion request and the logout question
+  deleteAccountQuestion:
+    'Удалить аккаунт? Приложение отправит команде CALDEX запрос на удаление вашего аккаунта и всех связанных с ним данных и выполнит выход на этом телефоне. Это действие нельзя отменить.',
+  deletionRequestSent:
+    'Запрос на удаление отправлен. Команда CALDEX удалит ваш аккаунт и его данные и сообщит об этом по электронной почте. Вы вышли из аккаунта на этом телефоне.',
+  deletionRequestFailed:
+    'Не удалось отправить запрос на удаление: ничего не удалено, и вы по-прежнему в аккаунте. Повторите попытку, когда будет подключение к сети.',
+  logoutQuestion: 'Выйти из аккаунта на этом телефоне?',
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Подключено',
   linkReconnecting: 'Переподключение, попытка {n} из {max}',

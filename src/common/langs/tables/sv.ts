@@ -231,6 +231,15 @@ export const sv: Record<string, string> = {
   chartNowLabel: 'nu',
   close: 'Stäng',
 
+  // Account: the deletion request and the logout question
+  deleteAccountQuestion:
+    'Radera ditt konto? Appen skickar en begäran till CALDEX-teamet om att radera ditt konto och alla data som sparats för det, och loggar ut dig på den här telefonen. Detta kan inte ångras.',
+  deletionRequestSent:
+    'Din begäran om radering har skickats. CALDEX-teamet raderar ditt konto och dess data och bekräftar det till din e-postadress. Du är nu utloggad på den här telefonen.',
+  deletionRequestFailed:
+    'Begäran om radering kunde inte skickas, så inget har raderats och du är fortfarande inloggad. Försök igen när du är online.',
+  logoutQuestion: 'Logga ut från ditt konto på den här telefonen?',
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Ansluten',
   linkReconnecting: 'Återansluter, försök {n} av {max}',

@@ -229,6 +229,14 @@ export const zh_CN: Record<string, string> = {
   chartNowLabel: '现在',
   close: '关闭',
 
+  // Account: the deletion request and the logout question
+  deleteAccountQuestion:
+    '确定删除账户吗？应用将向 CALDEX 团队发送删除您的账户及其所有数据的请求，并在本机退出登录。此操作无法撤销。',
+  deletionRequestSent:
+    '删除请求已发送。CALDEX 团队将删除您的账户及其数据，并通过电子邮件通知您。您已在本机退出登录。',
+  deletionRequestFailed: '删除请求未能发送，因此没有删除任何内容，您仍处于登录状态。请在联网时重试。',
+  logoutQuestion: '确定在本机退出账户登录吗？',
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: '已连接',
   linkReconnecting: '正在重新连接，第 {n} 次（共 {max} 次）',

@@ -8,6 +8,7 @@ import { tr, updateLocale } from '../../../common/langs/translation_service'
 import { de } from '../../../common/langs/tables/de'
 import { en_US } from '../../../common/langs/tables/en_US'
 import { loadingState } from '../../../common/utils/loading'
+import { snackBarState } from '../../../common/views/snack_state'
 import type { SimGarmentInit, SimSeed } from '../../../platform/sim'
 import { NewDeviceLogic, type WeatherSource } from './newDevice_logic'
 
@@ -701,12 +702,13 @@ describe('weather and feedback against the stand-in services', () => {
   })
 
   test.each([
-    ['', 'hello', 'login1'],
-    ['a@b.c', '', 'pleaseContent'],
-  ])('feedback from "%s" with "%s" shows %s and sends nothing', async (email, content, key) => {
+    ['', 'hello'],
+    ['a@b.c', ''],
+    ['', ''],
+  ])('feedback from "%s" with "%s" shows the snack bar and sends nothing', async (email, content) => {
     const { logic } = await weatherScreen()
     await logic.handleEmail(email, content)
-    expect(tipText()).toBe(tr(key))
+    expect(snackBarState.text).toBe(tr('emailValidationError'))
     expect(standin.requests('auth/feedback')).toEqual([])
     logic.dispose()
   })

@@ -15,7 +15,7 @@ import { navigator, type RouteEntry } from '../../../common/router/navigator'
 import { debugPrint } from '../../../common/utils/debug_print'
 import { handleUncaught } from '../../../common/utils/error_guard'
 import { Loading } from '../../../common/utils/loading'
-import { tipBar } from '../../../common/views/snack_bar'
+import { showSnackBar, tipBar } from '../../../common/views/snack_bar'
 import { AreaList } from '../../../models/device/areaList'
 import { authWeather } from '../../../network/api/index'
 import { sendFeedback } from '../../../network/api/login'
@@ -552,14 +552,14 @@ export class NewDeviceLogic {
     if (this.inbox) navigator.remove(this.inbox)
   }
 
-  /** Sends the feedback message; code 0 closes the dialog and confirms, anything else leaves it open. */
+  /**
+   * Checks and sends the feedback message (the one place the dialog's inputs are checked: an address and
+   * a message, each at least one character, as typed); code 0 closes the dialog and confirms, anything
+   * else leaves it open.
+   */
   async handleEmail(email: string, content: string): Promise<void> {
-    if (email === '') {
-      tipBar(tr('login1'))
-      return
-    }
-    if (content === '') {
-      tipBar(tr('pleaseContent'))
+    if (email === '' || content === '') {
+      showSnackBar(tr('emailValidationError'))
       return
     }
     // One feedback, one delivery: a send still in flight, or waiting for the network to replay it, is

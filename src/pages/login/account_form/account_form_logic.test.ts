@@ -68,23 +68,40 @@ describe.each(screens)('$name', (screen) => {
     expect(shownDialogs()).toEqual([])
   })
 
-  test('an empty e-mail shows err_email and starts nothing; a refused request still locks the button', async () => {
+  test('an empty e-mail shows err_email and starts nothing', async () => {
     const { logic } = await open(screen)
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await logic.tapCodeButton()
     expect(shownDialogs()).toEqual([tr('err_email')])
     expect(logic.state.canSend).toBe(true)
-    ctx.standin.script({
-      match: { path: 'auth/sendCode' },
-      answer: { json: { code: 1, msg: null, data: null } },
-    })
-    logic.state.emailController = 'me@x.y'
-    await logic.tapCodeButton()
-    expect(shownDialogs()).toEqual(['network error'])
-    expect(Loading.isShowing).toBe(false)
-    vi.advanceTimersByTime(60_000)
-    expect(logic.state).toMatchObject({ countdownText: '60', canSend: false })
+    expect(ctx.standin.requests('auth/sendCode')).toHaveLength(0)
   })
+
+  test.each([
+    ['refused by the backend', { json: { code: 1, msg: 'no such address', data: null } }, 'no such address'],
+    ['answered with HTTP 500', { status: 500, json: { code: 0 } }, undefined],
+    ['dropped while the phone has a network', { drop: true }, 'network error'],
+  ])(
+    'a code request %s ends its countdown: the user can correct the address and ask again',
+    async (_, answer, told) => {
+      const { logic } = await open(screen)
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+      ctx.standin.script({ match: { path: 'auth/sendCode' }, answer, times: 1 })
+      logic.state.emailController = 'typo@x.y'
+      const first = logic.tapCodeButton()
+      expect(logic.state.canSend).toBe(false)
+      await vi.waitFor(() => expect(logic.state).toMatchObject({ countdownText: '', canSend: true }))
+      expect(shownDialogs()).toEqual(told === undefined ? [] : [told])
+      expect(Loading.isShowing).toBe(false)
+      expect(vi.getTimerCount()).toBe(0)
+      logic.state.emailController = 'me@x.y'
+      await logic.tapCodeButton()
+      await first
+      expect(ctx.standin.requests('auth/sendCode').map((r) => r.params.email)).toEqual(['typo@x.y', 'me@x.y'])
+      // The code is sent: this countdown runs on.
+      expect(logic.state.canSend).toBe(false)
+      logic.dispose()
+    },
+  )
 
   test('leaving the screen stops the countdown', async () => {
     const { logic } = await open(screen)

@@ -8,7 +8,7 @@ import { sendCode, type AccountMap, type SendCodeMap } from '../../../network/ap
 import { isJsonObject, type WrapperResult } from '../../../network/utils'
 import { AuthLogin } from '../../../models/login/authLogin'
 import { CommonData } from '../../../models/login/common'
-import { readReply } from '../account_reply'
+import { isNewestAttempt, readReply, startAccountAttempt } from '../account_reply'
 import { passwordDigest } from '../password_digest'
 import type { AccountFormState } from './account_form_state'
 
@@ -26,6 +26,8 @@ export abstract class AccountFormLogic<S extends AccountFormState = AccountFormS
   abstract readonly titleKey: string
   secondsLeft = 0
   private timer: ReturnType<typeof setInterval> | undefined
+  /** Counts the code requests of this screen; only the newest may touch the button and the overlay. */
+  private codeRequests = 0
   private readonly scope = effectScope(true)
 
   constructor(state: S) {
@@ -81,17 +83,39 @@ export abstract class AccountFormLogic<S extends AccountFormState = AccountFormS
     return this.state.canSend ? this.getVerifyCode() : Promise.resolve()
   }
 
-  /** Asks the backend to e-mail a code; the countdown starts before the request and runs whatever the outcome. */
+  /**
+   * Asks the backend to e-mail a code. The countdown starts before the request and runs on once the code
+   * is sent; a request that failed (refused, no usable reply, "network error") ends it, so that the user
+   * can correct the address and ask again at once.
+   */
   async getVerifyCode(): Promise<void> {
     const email = this.state.email
     if (email === '') return tipBar(tr('err_email'))
     this.startCountdown()
     Loading.show()
-    const reply = await sendCode(this.codeRequestMap(email))
-    if (!isJsonObject(reply)) return Loading.dismiss()
+    const asked = ++this.codeRequests
+    const isNewest = (): boolean => asked === this.codeRequests
+    const reply = await sendCode(this.codeRequestMap(email), {
+      onNetworkError: () => isNewest() && this.endCountdown(),
+    })
+    // A newer tap replaced this request: the button and the overlay are its own.
+    if (!isNewest()) return
+    if (!isJsonObject(reply)) {
+      this.endCountdown()
+      return Loading.dismiss()
+    }
     const data = readReply('sendCode', reply, CommonData.fromJson)
     Loading.dismiss()
+    if (!data || data.code > 0) this.endCountdown()
     if (data && data.code > 0) tipBar(data.msg ?? 'network error')
+  }
+
+  /** The code button is ready again. */
+  private endCountdown(): void {
+    this.stopCountdown()
+    this.secondsLeft = 0
+    this.state.countdownText = ''
+    this.state.canSend = true
   }
 
   /** Locks the code button for 120 seconds: 120 at the tap, 0 at 120 s, ready again at 121 s. */
@@ -105,9 +129,7 @@ export abstract class AccountFormLogic<S extends AccountFormState = AccountFormS
         this.secondsLeft -= 1
         this.state.countdownText = String(this.secondsLeft)
       } else {
-        this.stopCountdown()
-        this.state.countdownText = ''
-        this.state.canSend = true
+        this.endCountdown()
       }
     }, 1000)
   }
@@ -119,7 +141,10 @@ export abstract class AccountFormLogic<S extends AccountFormState = AccountFormS
     if (code === '') return tipBar(tr('err_code'))
     if (password === '') return tipBar(tr('err_password'))
     Loading.show()
+    const attempt = startAccountAttempt()
     const reply = await this.finalRequest({ email, code, password: passwordDigest(password) })
+    // A newer login, registration or reset owns the screen (and the overlay) now.
+    if (!isNewestAttempt(attempt, 'account')) return
     if (!isJsonObject(reply)) return Loading.dismiss()
     const auth = readReply('account', reply, AuthLogin.fromJson)
     if (!auth) return Loading.dismiss()

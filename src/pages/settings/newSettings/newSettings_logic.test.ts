@@ -5,7 +5,7 @@ import { box } from '../../../global'
 import { currentLocale, tr } from '../../../common/langs/translation_service'
 import { navigator } from '../../../common/router/navigator'
 import { shownDialogs, useStandin } from '../../../../tests/standin_fixture'
-import { NewSettingsLogic } from './newSettings_logic'
+import { deletionRequestContent, NewSettingsLogic } from './newSettings_logic'
 import { APP_VERSION } from './newSettings_state'
 
 const ctx = useStandin()
@@ -127,23 +127,70 @@ describe('logout and account deletion', () => {
     },
   )
 
-  test('deletion asks first: cancel changes nothing, confirm logs out without a request', async () => {
-    const { sim, logic } = await settings({ ...kept, ...account })
-    logic.cancellation()
-    expect(shownDialogs()).toEqual([tr('pAccountCancellation')])
-    const buttons = () => navigator.top?.props.buttons as { key: string; onTap: () => void }[]
+  const buttons = () =>
+    navigator.top?.props.buttons as { key: string; onTap: () => void; destructive?: boolean }[]
+  const tap = (key: string) =>
     buttons()
-      .find((b) => b.key === 'cancel')
+      .find((b) => b.key === key)
       ?.onTap()
+
+  test('logout asks first: cancel keeps the account, confirm logs out', async () => {
+    const { logic } = await settings({ ...kept, ...account })
+    logic.askLogout()
+    expect(shownDialogs()).toEqual([tr('logoutQuestion')])
+    tap('cancel')
+    expect(box.get('access_token')).toBe('tok')
+    logic.askLogout()
+    tap('confirm')
+    expect(navigator.names()).toEqual(['/login'])
+    expect(box.get('access_token')).toBeUndefined()
+  })
+
+  test('deletion asks with a red Confirm; cancel changes nothing', async () => {
+    const { logic } = await settings({ ...kept, ...account })
+    logic.cancellation()
+    expect(shownDialogs()).toEqual([tr('deleteAccountQuestion')])
+    expect(buttons().map((b) => [b.key, b.destructive])).toEqual([
+      ['confirm', true],
+      ['cancel', undefined],
+    ])
+    tap('cancel')
     expect(shownDialogs()).toEqual([])
     expect(box.get('access_token')).toBe('tok')
+    expect(ctx.standin.requests()).toHaveLength(0)
+  })
+
+  test('confirm sends a deletion request the team can act on, then forgets the account and says what follows', async () => {
+    const { sim, logic } = await settings({ ...kept, ...account })
     logic.cancellation()
-    buttons()
-      .find((b) => b.key === 'confirm')
-      ?.onTap()
-    expect(navigator.names()).toEqual(['/login'])
+    tap('confirm')
+    await vi.waitFor(() => expect(shownDialogs()).toEqual([tr('deletionRequestSent')]))
+    const [sent] = ctx.standin.requests('auth/feedback')
+    expect(sent.headers).toMatchObject({ token: 'tok', userid: '7' })
+    expect(sent.body).toEqual({ email: 'me@x.y', content: deletionRequestContent(7, 'me@x.y') })
+    expect(
+      String((sent.body as { content: string }).content)
+        .split('\n')
+        .slice(0, 3),
+    ).toEqual(['ACCOUNT DELETION REQUEST', 'User id: 7', 'E-mail: me@x.y'])
+    expect(ctx.standin.backend.feedback).toHaveLength(1)
+    expect(navigator.names()).toEqual(['/login', ''])
     await box.flush()
     expect(sim.world.store('configs')).toEqual(kept)
-    expect(ctx.standin.requests()).toHaveLength(0)
+  })
+
+  test.each([
+    ['refused', { json: { code: 1, msg: 'busy', data: null } }],
+    ['answered with HTTP 500', { status: 500 }],
+    ['dropped after it was read', { drop: true }],
+  ])('a deletion request %s: the user is told and stays logged in', async (_, answer) => {
+    const { sim, logic } = await settings({ ...kept, ...account })
+    ctx.standin.script({ match: { path: 'auth/feedback' }, answer })
+    logic.cancellation()
+    tap('confirm')
+    await vi.waitFor(() => expect(shownDialogs()).toEqual([tr('deletionRequestFailed')]))
+    expect(navigator.names()).toEqual(['/device/newDevice', '/settings/newSettings', ''])
+    await box.flush()
+    expect(sim.world.store('configs')).toEqual({ ...kept, ...account })
   })
 })

@@ -2,12 +2,36 @@ import { reactive, type InjectionKey } from 'vue'
 import { ACCOUNT_KEYS, settings } from '../../../common/store/settings'
 import { tr, updateLocale } from '../../../common/langs/translation_service'
 import { navigator } from '../../../common/router/navigator'
+import { Loading } from '../../../common/utils/loading'
 import { debugPrint } from '../../../common/utils/debug_print'
-import { askBar } from '../../../common/views/snack_bar'
+import { askBar, tipBar } from '../../../common/views/snack_bar'
 import { showPickerSheet } from '../../../components/bottomSheetPicker/bottom_sheet_picker'
 import { personalLangUpdateRequest } from '../../../network/api/index'
+import { sendFeedback } from '../../../network/api/login'
+import { isJsonObject } from '../../../network/utils'
 import { languageAt } from '../../../common/langs/languages'
 import { NewSettingsState } from './newSettings_state'
+
+/** The first line of every deletion request: what the maker's team searches the feedback for. */
+export const DELETION_REQUEST_TITLE = 'ACCOUNT DELETION REQUEST'
+
+/**
+ * The deletion request the maker's team acts on, sent through the feedback endpoint (the backend has no
+ * deletion endpoint): fixed English text whatever the app's language, naming the account by its user id
+ * and e-mail address.
+ */
+export function deletionRequestContent(userId: number | null, email: string): string {
+  return [
+    DELETION_REQUEST_TITLE,
+    `User id: ${userId ?? 'unknown'}`,
+    `E-mail: ${email}`,
+    'Please delete this account and all data kept for it, and confirm to the e-mail address above.',
+    'Sent from the CALDEX app (Settings, Delete Account).',
+  ].join('\n')
+}
+
+/** A deletion request on its way (or waiting for the network): a second one is not sent. */
+let deletionPending = false
 
 /** The operations of the settings screen. */
 export class NewSettingsLogic {
@@ -51,9 +75,45 @@ export class NewSettingsLogic {
     navigator.replaceAll('/login')
   }
 
-  /** Account deletion: after confirmation, the same as a logout (the backend account stays). */
+  /** Row 7: a logged-in user is asked first; logging out loses nothing that a new login does not bring back. */
+  askLogout(): void {
+    askBar(tr('logoutQuestion'), () => this.logout())
+  }
+
+  /** Account deletion: the question says what happens; its red Confirm sends the deletion request. */
   cancellation(): void {
-    askBar(tr('pAccountCancellation'), () => this.logout())
+    askBar(tr('deleteAccountQuestion'), () => void this.requestDeletion(), { destructive: true })
+  }
+
+  /**
+   * Sends the deletion request. Once the backend has it, the account is forgotten on this phone as at a
+   * logout, and the user reads that the request was sent and what follows. When it cannot be sent the
+   * user is told and stays logged in.
+   */
+  async requestDeletion(): Promise<void> {
+    if (deletionPending) return
+    const userId = settings.get('user_id')
+    const email = settings.get('user_name') ?? ''
+    deletionPending = true
+    Loading.show()
+    let reply: unknown
+    try {
+      reply = await sendFeedback({
+        email,
+        content: deletionRequestContent(userId ?? null, email),
+      })
+    } finally {
+      deletionPending = false
+      Loading.dismiss()
+    }
+    if (isJsonObject(reply) && reply.code === 0) {
+      debugPrint(`account deletion requested for user ${userId ?? 'unknown'}`)
+      this.logout()
+      tipBar(tr('deletionRequestSent'))
+      return
+    }
+    // A 403 has logged the user out already; anyone still logged in learns that nothing happened.
+    if (settings.get('access_token')) tipBar(tr('deletionRequestFailed'))
   }
 
   showBottomTempPicker(title: string, index: number, items: readonly string[]): void {
