@@ -1,7 +1,11 @@
-import { createServer, defineConfig, loadEnv, type Plugin } from 'vite'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { moveStandinIfTaken } from './tools/standin/port.ts'
 import { startStandin, type Standin } from './tools/standin/server.ts'
+import { DRAWN_STARTS } from './src/drawn_starts.ts'
 
 const REQUIRED = ['VITE_BACKEND_BASE_URL', 'VITE_WEATHER_ORIGIN', 'VITE_WEATHER_ID', 'VITE_WEATHER_KEY']
 
@@ -104,50 +108,75 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
 }
 
 /**
- * Draws the first-start screen into index.html at build time with Vue's server renderer, so that it is on
- * the glass as soon as the page and its style sheet are in, before any script has run; the app then takes
- * the markup over (src/first_screen.ts). The components are loaded through a throw-away dev server of this
- * same configuration, in production mode, so their scoped-style ids match the bundle's.
+ * Draws the screens a start most often opens into index.html at build time with Vue's server renderer, so
+ * that the one a start shows is on the glass as soon as the page and its style sheet are in, before any
+ * script has run; the app then takes the markup over (src/first_screen.ts). The components are loaded
+ * through a throw-away dev server of this same configuration, in production mode, so their scoped-style ids
+ * match the bundle's; each screen in a thread of its own (tools/prerender/render_worker.mjs).
  */
-function prerenderFirstScreen(mode: string): Plugin {
+function prerenderFirstScreens(mode: string): Plugin {
+  const root = fileURLToPath(new URL('.', import.meta.url))
+  type Rendered = { key: string; html: string; modules: string[] }
+  const renderOne = (start: number): Promise<Rendered> =>
+    new Promise((resolve, reject) => {
+      const worker = new Worker(new URL('./tools/prerender/render_worker.mjs', import.meta.url), {
+        workerData: { root, mode, start },
+      })
+      worker.once('message', (m: { screen: Rendered } | { error: string }) => {
+        void worker.terminate()
+        if ('error' in m) reject(new Error(`drawing a first screen failed: ${m.error}`))
+        else resolve(m.screen)
+      })
+      worker.once('error', reject)
+      worker.once('exit', (code) => reject(new Error(`the first-screen renderer ended (${code})`)))
+    })
+  const attr = (text: string): string => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
   return {
     name: 'caldex-prerender',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: async (html) => {
-        const server = await createServer({
-          mode,
-          logLevel: 'error',
-          appType: 'custom',
-          server: { middlewareMode: true, hmr: false, ws: false },
-        })
-        try {
-          const { renderFirstScreen } = (await server.ssrLoadModule('/src/prerender.ts')) as {
-            renderFirstScreen(): Promise<{ key: string; html: string }>
-          }
-          const screen = await renderFirstScreen()
-          const host = '<div id="app"></div>'
-          if (!html.includes(host))
-            throw new Error('index.html has no empty #app to draw the first screen in')
-          const attr = screen.key.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
-          // Until the app has taken it over, the drawn screen takes no input and names its route apart, so
-          // that whoever waits for a route waits for the live app (main.ts swaps both back).
-          const drawn = screen.html
-            .replace(/^<div class="app-frame"/, '<div inert class="app-frame"')
-            .replaceAll(' data-route="', ' data-drawn-route="')
-          if (!drawn.startsWith('<div inert '))
-            throw new Error('the first screen has no app frame at its root')
-          // The head script that hides a drawn screen another start will not show needs its key before
-          // #app is parsed (public/first_screen.js).
-          const script = '<script src="./first_screen.js"></script>'
-          if (!html.includes(script)) throw new Error('index.html does not load first_screen.js')
-          return html
-            .replace(script, `<script src="./first_screen.js" data-first-screen="${attr}"></script>`)
-            .replace(host, `<div id="app" data-first-screen="${attr}">${drawn}</div>`)
-        } finally {
-          await server.close()
+      handler: async (html, { bundle }) => {
+        const host = '<div id="app"></div>'
+        if (!html.includes(host)) throw new Error('index.html has no empty #app to draw the first screens in')
+        const script = '<script src="./first_screen.js"></script>'
+        if (!html.includes(script)) throw new Error('index.html does not load first_screen.js')
+        const screens = await Promise.all(DRAWN_STARTS.map((_, start) => renderOne(start)))
+        // A screen whose code is fetched on first use has its style sheets apart from the entry's: the head
+        // script links them, holding the first paint, only when it shows that screen.
+        const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk')
+        const entryCss = new Set(
+          chunks.filter((c) => c.isEntry).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]),
+        )
+        const sheetsOf = (modules: string[]): string[] => {
+          const ids = new Set(modules.map((m) => resolve(root, m)))
+          const css = chunks
+            .filter((c) => c.moduleIds.some((id) => ids.has(id)))
+            .flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
+          return [...new Set(css)].filter((f) => !entryCss.has(f)).map((f) => `./${f}`)
         }
+        const keys = screens.map((screen) => ({ key: screen.key, css: sheetsOf(screen.modules) }))
+        const drawn = screens
+          .map((screen, start) => {
+            // Until the app has taken it over, a drawn screen takes no input, is hidden unless the head
+            // script chose its place, and names its route apart, so that whoever waits for a route waits
+            // for the live app (main.ts swaps all three back).
+            const root = `<div inert data-drawn-screen="${start + 1}" data-first-screen="${attr(screen.key)}" class="app-frame"`
+            const marked = screen.html
+              .replace(/^<div class="app-frame"/, root)
+              .replaceAll(' data-route="', ' data-drawn-route="')
+            if (!marked.startsWith(root)) throw new Error('a first screen has no app frame at its root')
+            return marked
+          })
+          .join('')
+        // The head script that picks the drawn screen to show, and keeps early taps, needs their keys before
+        // #app is parsed (public/first_screen.js).
+        return html
+          .replace(
+            script,
+            `<script src="./first_screen.js" data-first-screens="${attr(JSON.stringify(keys))}"></script>`,
+          )
+          .replace(host, `<div id="app">${drawn}</div>`)
       },
     },
   }
@@ -161,7 +190,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       requireSettings(env),
       contentSecurityPolicy(env),
-      prerenderFirstScreen(mode),
+      prerenderFirstScreens(mode),
       ...(mode === 'production' ? [] : [standin(env)]),
     ],
     build: { outDir: mode === 'sim' ? 'dist-sim' : 'dist' },

@@ -11,6 +11,7 @@ import { exposeFingerTap, PHONE, throttledPage } from './phone'
  *   storage (the common start: the drawn screen shows at first paint); also the first tap, "Guest mode"
  *   touched as soon as the first screen is painted, until the main screen is in a painted frame;
  * - the same stores without the hint (storage lost, a first start): no screen until the app has drawn one;
+ * - a returning user with a stored login and its hint: the main screen, with no garment in range;
  * - the empty page.
  * Each app start also records the screens it showed one after the other, so that the table can say whether
  * one was replaced before the user did anything. Written to reports/bench/cold-start.json; nothing here
@@ -22,6 +23,11 @@ const TRIALS = Number(process.env.BENCH_COLD_TRIALS ?? 30)
 /** What a returning user who has not logged in has stored, and the hint its earlier start left. */
 const RETURNING = { stores: { configs: { language_code: 'en', isCelsius: false } } }
 const RETURNING_HINT = '/login en'
+/** A returning user who has logged in. */
+const LOGGED_IN = {
+  stores: { configs: { access_token: 'bench-cold', language_code: 'en', isCelsius: false } },
+}
+const LOGGED_IN_HINT = '/device/newDevice en °C'
 
 /**
  * Records, in the page, when the first route layer with content is shown in a painted frame, and when the
@@ -144,12 +150,14 @@ test('cold start to the first screen, with and without the hint, against an empt
   const empty = new URL('./bench-empty/', baseURL).href
   const returning: StartOptions = { seed: RETURNING, hint: RETURNING_HINT, tap: true }
   const noHint: StartOptions = { seed: RETURNING }
+  const loggedIn: StartOptions = { seed: LOGGED_IN, hint: LOGGED_IN_HINT }
   // The first launch of the browser warms its own caches (not the page's); it is not counted.
   await coldStart(browser, app, returning)
   await coldStart(browser, empty, {})
   const appMs: number[] = []
   const firstTapMs: number[] = []
   const noHintMs: number[] = []
+  const loggedInMs: number[] = []
   const emptyMs: number[] = []
   let replacedStarts = 0
   for (let k = 0; k < TRIALS; k++) {
@@ -160,13 +168,16 @@ test('cold start to the first screen, with and without the hint, against an empt
     noHintMs.push(bare.firstScreenMs)
     if (replaced(start, true)) replacedStarts++
     if (replaced(bare, false)) replacedStarts++
+    const main = await coldStart(browser, app, loggedIn)
+    loggedInMs.push(main.firstScreenMs)
+    if (replaced(main, false)) replacedStarts++
     emptyMs.push((await coldStart(browser, empty, {})).firstScreenMs)
   }
   mkdirSync('reports/bench', { recursive: true })
   writeFileSync(
     'reports/bench/cold-start.json',
     JSON.stringify(
-      { cpuThrottling: 4, trials: TRIALS, appMs, firstTapMs, noHintMs, emptyMs, replacedStarts },
+      { cpuThrottling: 4, trials: TRIALS, appMs, firstTapMs, noHintMs, loggedInMs, emptyMs, replacedStarts },
       null,
       2,
     ),

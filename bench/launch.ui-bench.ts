@@ -60,7 +60,7 @@ async function launch(browser: Browser, url: string): Promise<{ tileMs: number; 
       timing: { connectMs: CONNECT_MS, positionMs: POSITION_MS },
     })
     // A returning user: its earlier start left the first-screen hint.
-    await page.addInitScript(() => localStorage.setItem('caldex.firstScreen', '/device/newDevice en'))
+    await page.addInitScript(() => localStorage.setItem('caldex.firstScreen', '/device/newDevice en °C'))
     // A touch, as a finger gives it, on the tile as soon as it is painted.
     await exposeFingerTap(page, cdp, 'benchTile')
     await page.addInitScript(probe, GARMENT.id)

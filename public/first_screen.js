@@ -1,27 +1,41 @@
 /*
- * Runs in the page's head, before #app (which holds the first-start screen as drawn at build time) is parsed
- * or painted. Its script tag carries the drawn screen's key.
- * - The drawn screen shows only when the hint the app left at its last start names it: that start showed
- *   the same screen in the same language. Without a hint (the first start, storage cleared, a phone whose
- *   stores came from elsewhere) or with another one, the page is marked so that the style sheet hides the
- *   markup: the first frames show the page's background only, never a screen the app would replace, and the
- *   app draws its screen itself (main.ts).
+ * Runs in the page's head, before #app (which holds the screens drawn at build time, all hidden by the
+ * style sheet) is parsed or painted. Its script tag lists the drawn screens' keys, in their order in #app,
+ * each with the style sheets it needs beyond the entry's (those of a screen whose code comes on first use).
+ * - A drawn screen shows only when the hint the app left at its last start names it: that start showed the
+ *   same screen in the same language. The page is then marked with its place, and the style sheet shows it.
+ *   Without a hint (the first start, storage cleared, a phone whose stores came from elsewhere) or with
+ *   another one, no drawn screen shows: the first frames show the page's background only, never a screen
+ *   the app would replace, and the app draws its screen itself (main.ts).
  * - A drawn screen that shows takes no input until the app has taken it over; a tap on it before then is
  *   kept by its position and handed to the app when it has, not lost.
  */
 ;(function () {
   var script = document.currentScript
-  var drawn = script && script.getAttribute('data-first-screen')
-  if (!drawn) return
+  var keys = []
+  try {
+    keys = JSON.parse((script && script.getAttribute('data-first-screens')) || '[]')
+  } catch (e) {
+    keys = []
+  }
   var hint = null
   try {
     hint = window.localStorage.getItem('caldex.firstScreen')
   } catch (e) {
     hint = null
   }
-  if (hint !== drawn) {
-    document.documentElement.setAttribute('data-first-screen-dropped', '')
-    return
+  var place = -1
+  for (var i = 0; i < keys.length; i++) if (hint !== null && keys[i].key === hint) place = i
+  if (place === -1) return
+  document.documentElement.setAttribute('data-first-screen-shown', String(place + 1))
+  // The screen's own style sheets hold the first paint, as the entry's does: it never shows unstyled.
+  var sheets = keys[place].css || []
+  for (var j = 0; j < sheets.length; j++) {
+    var link = document.createElement('link')
+    link.rel = 'stylesheet'
+    link.href = sheets[j]
+    link.setAttribute('blocking', 'render')
+    document.head.appendChild(link)
   }
   var taps = []
   // The drawn screen is inert, so a tap on it lands on #app itself.

@@ -1,9 +1,10 @@
 /**
- * The first-start screen is drawn into index.html at build time, so that it shows before any script has
- * run; the app takes that markup over (hydration) when it shows the same screen in the same language.
- * public/first_screen.js, run in the head before the first paint, shows the markup only when the hint left
- * by the last start names it: only the app's code can read the stores (the token is in the credential
- * store), so without that word the first frames show no screen rather than one the app may replace.
+ * The screens a start most often opens are drawn into index.html at build time, so that they show before any
+ * script has run; the app takes the one shown over (hydration) when it is the screen it opens, in the same
+ * language. public/first_screen.js, run in the head before the first paint, shows a drawn screen only when
+ * the hint left by the last start names it: only the app's code can read the stores (the token is in the
+ * credential store), so without that word the first frames show no screen rather than one the app may
+ * replace.
  */
 
 /** Where the hint lives: the web view's own storage, readable before any module has loaded. */
@@ -24,23 +25,39 @@ declare global {
   var caldexFirstScreen: EarlyTaps | undefined
 }
 
-/** What a first screen depends on: its route and the language it is shown in. */
-export function firstScreenKey(route: string, languageCode: string): string {
-  return `${route} ${languageCode}`
+/** First screens that show a temperature: what they show depends on the unit too. */
+const SHOWS_UNIT = new Set(['/device/newDevice'])
+
+/** What a first screen depends on: its route, the language it is shown in and, where it shows one, the unit. */
+export function firstScreenKey(route: string, languageCode: string, fahrenheit: boolean): string {
+  const unit = SHOWS_UNIT.has(route) ? (fahrenheit ? ' °F' : ' °C') : ''
+  return `${route} ${languageCode}${unit}`
 }
 
-/** Set on the page when the drawn screen is not the one to show; the style sheet hides it. */
-const DROPPED = 'data-first-screen-dropped'
+/** Marks each drawn screen's root with its place; the style sheet shows only the one the head script chose. */
+export const DRAWN_SLOT = 'data-drawn-screen'
+/** Set on <html> by the head script: the place of the drawn screen this start shows. */
+const SHOWN_SLOT = 'data-first-screen-shown'
 
-/** The key of the markup drawn at build time that is still in the host, or null when there is none. */
-export function prerenderedKey(host: Element): string | null {
-  if (document.documentElement.hasAttribute(DROPPED)) return null
-  return host.firstElementChild ? host.getAttribute('data-first-screen') : null
+/** The drawn screen on the glass now, with its key, or null when this start shows none. */
+export function shownDrawnScreen(host: Element): { root: Element; key: string } | null {
+  const slot = document.documentElement.getAttribute(SHOWN_SLOT)
+  if (slot === null) return null
+  for (const root of host.children) {
+    if (root.getAttribute(DRAWN_SLOT) === slot)
+      return { root, key: root.getAttribute('data-first-screen') ?? '' }
+  }
+  return null
 }
 
-/** The hidden drawn screen goes for good once the app has drawn its own. */
-export function forgetDroppedScreen(): void {
-  document.documentElement.removeAttribute(DROPPED)
+/** Leaves only the drawn screen the app takes over in the host, first, as the app's own render will be. */
+export function keepOnlyDrawn(host: Element, root: Element): void {
+  for (const other of [...host.children]) if (other !== root) other.remove()
+}
+
+/** The drawn screens the app did not take over go for good once it has drawn its own. */
+export function forgetDrawnScreens(): void {
+  document.documentElement.removeAttribute(SHOWN_SLOT)
 }
 
 /** Leaves the hint for the next start. */
@@ -64,7 +81,10 @@ export function releaseEarlyTaps(): EarlyTap[] {
  * it was given meanwhile reach the controls under them.
  */
 export function goLive(host: Element, taps: readonly EarlyTap[]): void {
-  host.querySelector(':scope > [inert]')?.removeAttribute('inert')
+  const root = host.firstElementChild
+  root?.removeAttribute('inert')
+  root?.removeAttribute(DRAWN_SLOT)
+  root?.removeAttribute('data-first-screen')
   for (const el of host.querySelectorAll<HTMLElement>('[data-drawn-route]')) {
     el.setAttribute('data-route', el.getAttribute('data-drawn-route') ?? '')
     el.removeAttribute('data-drawn-route')

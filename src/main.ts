@@ -11,25 +11,24 @@ import StartupError from './common/views/StartupError.vue'
 import { loadHttpClient } from './network/utils'
 import {
   firstScreenKey,
-  forgetDroppedScreen,
+  forgetDrawnScreens,
   goLive,
-  prerenderedKey,
+  keepOnlyDrawn,
   releaseEarlyTaps,
   rememberFirstScreen,
+  shownDrawnScreen,
 } from './first_screen'
 
 /** The process entry: the start-up sequence inside the error guard. */
 export async function main(): Promise<void> {
   installErrorGuard(window)
-  let language: string
   try {
     const p = await createBuildPlatform()
     installPlatform(p)
     void p.device.keepAwake().catch(handleUncaught)
     await Global.init()
     // The first screen shows in the stored language at once; the other tables follow it.
-    language = settings.get('language_code')
-    await loadLanguage(language).catch(handleUncaught)
+    await loadLanguage(settings.get('language_code')).catch(handleUncaught)
     // A stored login opens another screen than the first route: its code is there before the first render.
     await preloadScreen(redirectedRoute(FIRST_ROUTE)).catch(handleUncaught)
   } catch (e) {
@@ -41,11 +40,13 @@ export async function main(): Promise<void> {
   let buildError: unknown
   let built = false
   const host = document.querySelector('#app')
-  const first = firstScreenKey(redirectedRoute(FIRST_ROUTE), language)
+  const first = firstScreenNow()
   rememberFirstScreen(first)
   settings.watch(rememberNextFirstScreen)
   // The screen drawn at build time is taken over when it is the one to show; otherwise it is drawn anew.
-  const hydrate = host !== null && prerenderedKey(host) === first
+  const drawn = host ? shownDrawnScreen(host) : null
+  const hydrate = host !== null && drawn?.key === first
+  if (hydrate && drawn) keepOnlyDrawn(host, drawn.root)
   const early = releaseEarlyTaps()
   const app = hydrate ? createSSRApp(MyApp) : createApp(MyApp, { initialSize: sizeOf('#app') })
   app.config.errorHandler = (err, instance) => {
@@ -55,7 +56,7 @@ export async function main(): Promise<void> {
   }
   mountLogged(app, hydrate)
   built = true
-  forgetDroppedScreen()
+  forgetDrawnScreens()
   if (hydrate && host) goLive(host, early)
   // The root view failed to build: say so instead of leaving a blank page.
   if (buildError !== undefined) {
@@ -99,10 +100,19 @@ function mountLogged(app: App, hydrate: boolean): void {
   }
 }
 
-/** The hint for the next start follows the stored login and language. */
+/** The key of the first screen a start with the stores as they are now opens. */
+function firstScreenNow(): string {
+  return firstScreenKey(
+    redirectedRoute(FIRST_ROUTE),
+    settings.get('language_code'),
+    settings.get('isCelsius'),
+  )
+}
+
+/** The hint for the next start follows the stored login, language and unit. */
 function rememberNextFirstScreen(key: string): void {
-  if (key !== 'access_token' && key !== 'language_code') return
-  rememberFirstScreen(firstScreenKey(redirectedRoute(FIRST_ROUTE), settings.get('language_code')))
+  if (key !== 'access_token' && key !== 'language_code' && key !== 'isCelsius') return
+  rememberFirstScreen(firstScreenNow())
 }
 
 /** An element's size while it is still empty: a cheap layout, where measuring the built frame is not. */

@@ -43,7 +43,7 @@ const cases: {
   returning?: boolean
   route: string
   lang: string
-  /** A text of that screen in its language, and the same text in English where it differs. */
+  /** A text of that screen in its language (or unit), and the same text as drawn where it differs. */
   text: string
   english?: string
   /** The screen drawn at build time shows at first paint. */
@@ -99,6 +99,25 @@ const cases: {
     drawn: true,
   },
   {
+    name: 'a returning user with a stored login in English',
+    configs: { access_token: 'probe-token', language_code: 'en' },
+    returning: true,
+    route: '/device/newDevice',
+    lang: 'en',
+    text: 'Home',
+    drawn: true,
+  },
+  {
+    // The main screen is drawn in Celsius only.
+    name: 'a returning user with a stored login in Fahrenheit',
+    configs: { access_token: 'probe-token', language_code: 'en', isCelsius: true },
+    returning: true,
+    route: '/device/newDevice',
+    lang: 'en',
+    text: 'Ref:149 °F',
+    english: 'Ref:65 °C',
+  },
+  {
     name: 'a returning user with a stored login in German',
     configs: { access_token: 'probe-token', language_code: 'de' },
     returning: true,
@@ -129,10 +148,8 @@ test.describe('every painted frame shows only the screen the stores choose (CPU 
       expect(shown.length).toBeGreaterThan(0)
       for (const f of shown) {
         const where = `frame at ${f.t.toFixed(0)} ms`
-        expect(
-          f.screens.map((s) => s.route),
-          where,
-        ).toEqual([c.route])
+        const routes = f.screens.map((s) => s.route)
+        expect(routes, where).toEqual([c.route])
         expect(f.lang, where).toBe(c.lang)
         expect(f.screens[0].text, where).toContain(c.text)
         if (c.english) expect(f.screens[0].text, where).not.toContain(c.english)
@@ -142,9 +159,10 @@ test.describe('every painted frame shows only the screen the stores choose (CPU 
       const first = frames.find((f) => f.app)?.screens.map((s) => s.drawn)
       expect(first).toEqual(c.drawn ? [true] : [])
       expect(shown.at(-1)?.screens[0].drawn).toBe(false)
-      // Every start leaves the hint for the next one.
+      // Every start leaves the hint for the next one: its screen, language and, on the main screen, unit.
       const lang = String(c.configs.language_code ?? 'en')
-      expect(await page.evaluate((k) => localStorage.getItem(k), HINT)).toBe(`${c.route} ${lang}`)
+      const unit = c.route === '/login' ? '' : c.configs.isCelsius === true ? ' °F' : ' °C'
+      expect(await page.evaluate((k) => localStorage.getItem(k), HINT)).toBe(`${c.route} ${lang}${unit}`)
     })
   }
 })
@@ -224,5 +242,5 @@ test('a hint that the stores contradict: the drawn screen goes when the app star
   // The tap was meant for a screen that is gone: nothing on the one that replaced it receives it.
   expect(await page.evaluate(() => (globalThis as { handedOn?: string[] }).handedOn)).toEqual([])
   // The next start is right from its first frame.
-  expect(await page.evaluate((k) => localStorage.getItem(k), HINT)).toBe('/device/newDevice en')
+  expect(await page.evaluate((k) => localStorage.getItem(k), HINT)).toBe('/device/newDevice en °C')
 })
