@@ -3,7 +3,7 @@ import {
   installFrameProbe,
   paintedFrames,
   throttleCpu,
-  waitForAppFrames,
+  waitForParsedFrames,
   waitForMoreFrames,
 } from './frame_probe'
 
@@ -139,7 +139,7 @@ test.describe('every painted frame shows only the screen the stores choose (CPU 
       const release = await holdAppCode(page)
       if (c.returning) await page.reload({ waitUntil: 'commit' })
       else await page.goto('./', { waitUntil: 'commit' })
-      await waitForAppFrames(page, 3)
+      await waitForParsedFrames(page, 3)
       release()
       await expect(page.locator(`[data-route="${c.route}"]`)).toBeVisible()
       await waitForMoreFrames(page, 10)
@@ -154,10 +154,11 @@ test.describe('every painted frame shows only the screen the stores choose (CPU 
         expect(f.screens[0].text, where).toContain(c.text)
         if (c.english) expect(f.screens[0].text, where).not.toContain(c.english)
       }
-      // The drawn screen is on the glass from the first paint of a returning user's start; otherwise the
-      // frames before the app's own show no screen at all.
-      const first = frames.find((f) => f.app)?.screens.map((s) => s.drawn)
-      expect(first).toEqual(c.drawn ? [true] : [])
+      // A returning user's drawn screen is the first screen on the glass, there as soon as the page is
+      // parsed, before any of the app's code has run; otherwise those frames show no screen at all.
+      expect(shown[0].screens[0].drawn).toBe(c.drawn ?? false)
+      const parsed = frames.find((f) => f.parsed)?.screens.map((s) => s.drawn)
+      expect(parsed).toEqual(c.drawn ? [true] : [])
       expect(shown.at(-1)?.screens[0].drawn).toBe(false)
       // Every start leaves the hint for the next one: its screen, language and, on the main screen, unit.
       const lang = String(c.configs.language_code ?? 'en')

@@ -6,8 +6,8 @@ export interface Frame {
   t: number
   /** `<html lang>` in that frame. */
   lang: string
-  /** #app is in the document (parsed) in that frame. */
-  app: boolean
+  /** The whole page has been parsed by that frame (the app's code may still be on its way). */
+  parsed: boolean
   /** Every screen on the glass in that frame, bottom first. */
   screens: { route: string; drawn: boolean; text: string }[]
 }
@@ -42,7 +42,7 @@ export async function installFrameProbe(page: Page): Promise<void> {
       frames.push({
         t: performance.now(),
         lang: document.documentElement.lang,
-        app: document.getElementById('app') !== null,
+        parsed: document.readyState !== 'loading',
         screens,
       })
     }
@@ -78,10 +78,10 @@ export async function waitForMoreFrames(page: Page, count: number): Promise<void
   await page.waitForFunction((n) => (window as unknown as ProbeWindow).caldexFrames.length >= n, now + count)
 }
 
-/** Waits until the page has painted `count` frames with #app in the document. */
-export async function waitForAppFrames(page: Page, count: number): Promise<void> {
+/** Waits until the page has painted `count` frames since it was parsed whole. */
+export async function waitForParsedFrames(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
-    (n) => (window as unknown as ProbeWindow).caldexFrames.filter((f) => f.app).length >= n,
+    (n) => (window as unknown as ProbeWindow).caldexFrames.filter((f) => f.parsed).length >= n,
     count,
   )
 }
