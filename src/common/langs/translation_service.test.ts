@@ -123,6 +123,7 @@ describe('the tables', () => {
     'deleteAccountQuestion',
     'deletionRequestSent',
     'deletionRequestFailed',
+    'deletionWaiting',
     'logoutQuestion',
   ]
   const ADDED_KEYS = [

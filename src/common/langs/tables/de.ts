@@ -245,6 +245,8 @@ export const de: Record<string, string> = {
     'Deine Löschanfrage wurde gesendet. Das CALDEX-Team löscht dein Konto und seine Daten und bestätigt es an deine E-Mail-Adresse. Du bist auf diesem Telefon jetzt abgemeldet.',
   deletionRequestFailed:
     'Die Löschanfrage konnte nicht gesendet werden. Es wurde nichts gelöscht, und du bist weiterhin angemeldet. Bitte versuche es erneut, wenn du online bist.',
+  deletionWaiting:
+    'Warte auf das Netz. Deine Löschanfrage wird gesendet, sobald die Verbindung wieder da ist.',
   logoutQuestion: 'Auf diesem Telefon von deinem Konto abmelden?',
 
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan

@@ -239,6 +239,7 @@ export const en_US: Record<string, string> = {
     'Your deletion request has been sent. The CALDEX team will delete your account and its data and confirm to your e-mail address. You are now logged out on this phone.',
   deletionRequestFailed:
     'The deletion request could not be sent, so nothing was deleted and you are still logged in. Please try again when you are online.',
+  deletionWaiting: 'Waiting for the network. Your deletion request will be sent when the connection is back.',
   logoutQuestion: 'Log out of your account on this phone?',
 
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan

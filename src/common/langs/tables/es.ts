@@ -243,6 +243,7 @@ export const es: Record<string, string> = {
     'Tu solicitud de eliminación se ha enviado. El equipo de CALDEX eliminará tu cuenta y sus datos y te lo confirmará por correo electrónico. Has cerrado la sesión en este teléfono.',
   deletionRequestFailed:
     'No se pudo enviar la solicitud de eliminación: no se ha eliminado nada y sigues con la sesión iniciada. Inténtalo de nuevo cuando tengas conexión.',
+  deletionWaiting: 'Esperando la red. Tu solicitud de eliminación se enviará cuando vuelva la conexión.',
   logoutQuestion: '¿Cerrar la sesión de tu cuenta en este teléfono?',
 
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan

@@ -246,6 +246,8 @@ export const fr: Record<string, string> = {
     "Votre demande de suppression a été envoyée. L'équipe CALDEX supprimera votre compte et ses données et vous le confirmera par e-mail. Vous êtes maintenant déconnecté sur ce téléphone.",
   deletionRequestFailed:
     "La demande de suppression n'a pas pu être envoyée : rien n'a été supprimé et vous êtes toujours connecté. Veuillez réessayer lorsque vous serez en ligne.",
+  deletionWaiting:
+    'En attente du réseau. Votre demande de suppression sera envoyée dès le retour de la connexion.',
   logoutQuestion: 'Se déconnecter de votre compte sur ce téléphone ?',
 
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan

@@ -242,6 +242,8 @@ export const it: Record<string, string> = {
     'La richiesta di eliminazione è stata inviata. Il team CALDEX eliminerà il tuo account e i relativi dati e te lo confermerà via e-mail. Ora sei disconnesso su questo telefono.',
   deletionRequestFailed:
     'Non è stato possibile inviare la richiesta di eliminazione: non è stato eliminato nulla e sei ancora connesso. Riprova quando sei online.',
+  deletionWaiting:
+    'In attesa della rete. La richiesta di eliminazione verrà inviata quando la connessione tornerà.',
   logoutQuestion: "Disconnettersi dall'account su questo telefono?",
 
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan

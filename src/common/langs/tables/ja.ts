@@ -238,6 +238,7 @@ export const ja: Record<string, string> = {
     '削除依頼を送信しました。CALDEX チームがアカウントとそのデータを削除し、メールアドレス宛てにお知らせします。この端末からはログアウトしました。',
   deletionRequestFailed:
     '削除依頼を送信できませんでした。何も削除されておらず、ログインしたままです。オンラインのときにもう一度お試しください。',
+  deletionWaiting: 'ネットワークを待っています。接続が回復すると削除依頼が送信されます。',
   logoutQuestion: 'この端末でアカウントからログアウトしますか？',
 
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan

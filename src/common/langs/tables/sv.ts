@@ -238,6 +238,7 @@ export const sv: Record<string, string> = {
     'Din begäran om radering har skickats. CALDEX-teamet raderar ditt konto och dess data och bekräftar det till din e-postadress. Du är nu utloggad på den här telefonen.',
   deletionRequestFailed:
     'Begäran om radering kunde inte skickas, så inget har raderats och du är fortfarande inloggad. Försök igen när du är online.',
+  deletionWaiting: 'Väntar på nätverket. Din begäran om radering skickas när anslutningen är tillbaka.',
   logoutQuestion: 'Logga ut från ditt konto på den här telefonen?',
 
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan

@@ -235,6 +235,7 @@ export const zh_CN: Record<string, string> = {
   deletionRequestSent:
     '删除请求已发送。CALDEX 团队将删除您的账户及其数据，并通过电子邮件通知您。您已在本机退出登录。',
   deletionRequestFailed: '删除请求未能发送，因此没有删除任何内容，您仍处于登录状态。请在联网时重试。',
+  deletionWaiting: '正在等待网络。连接恢复后将发送您的删除请求。',
   logoutQuestion: '确定在本机退出账户登录吗？',
 
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan

@@ -30,7 +30,7 @@ export function deletionRequestContent(userId: number | null, email: string): st
   ].join('\n')
 }
 
-/** A deletion request on its way (or waiting for the network): a second one is not sent. */
+/** A deletion request on its way (or waiting for the network): a second one is not sent, the user is told. */
 let deletionPending = false
 
 /** The operations of the settings screen. */
@@ -82,6 +82,8 @@ export class NewSettingsLogic {
 
   /** Account deletion: the question says what happens; its red Confirm sends the deletion request. */
   cancellation(): void {
+    // One request is enough: while it waits for the network, the user reads that it does.
+    if (deletionPending) return tipBar(tr('deletionWaiting'))
     askBar(tr('deleteAccountQuestion'), () => void this.requestDeletion(), { destructive: true })
   }
 
@@ -98,10 +100,11 @@ export class NewSettingsLogic {
     Loading.show()
     let reply: unknown
     try {
-      reply = await sendFeedback({
-        email,
-        content: deletionRequestContent(userId ?? null, email),
-      })
+      reply = await sendFeedback(
+        { email, content: deletionRequestContent(userId ?? null, email) },
+        // Offline: it goes when the network comes; until then the user knows it waits.
+        { onWaitingForNetwork: () => tipBar(tr('deletionWaiting')) },
+      )
     } finally {
       deletionPending = false
       Loading.dismiss()
