@@ -39,9 +39,11 @@ export class ErrorInterceptor implements Interceptor {
       if (kind === 'unknown' && !online) debugPrint('当前网络不可用，请检查您的网络')
       // A reply's own text (a 400's "detail") is the backend's: it may quote a credential.
       debugPrint(`appException--错误:${maskText(AppException.create(error).toString())}`)
-      const replayed = socket && willReplay(error, online)
-      tell = socket && (online || !replayed)
-      waitsForNetwork = replayed && !online
+      const again = socket && willReplay(error, online)
+      // A replay that will wait again says nothing more: the user heard of the first attempt already.
+      const first = !(isAxiosError(error) && error.config?.replayed)
+      tell = socket && (again ? online && first : true)
+      waitsForNetwork = again && !online && first
     } catch (e) {
       // Writing the log must never replace the failure the caller is owed.
       debugPrint(`error stage: the failure could not be logged: ${errorText(e)}`)

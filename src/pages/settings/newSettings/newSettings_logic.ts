@@ -8,6 +8,7 @@ import { askBar, tipBar } from '../../../common/views/snack_bar'
 import { showPickerSheet } from '../../../components/bottomSheetPicker/bottom_sheet_picker'
 import { personalLangUpdateRequest } from '../../../network/api/index'
 import { sendFeedback } from '../../../network/api/login'
+import { onPlatformInstalled } from '../../../platform'
 import { isJsonObject } from '../../../network/utils'
 import { languageAt } from '../../../common/langs/languages'
 import { NewSettingsState } from './newSettings_state'
@@ -32,6 +33,10 @@ export function deletionRequestContent(userId: number | null, email: string): st
 
 /** A deletion request on its way (or waiting for the network): a second one is not sent, the user is told. */
 let deletionPending = false
+// A new phone (a test's fresh start) has nothing on its way.
+onPlatformInstalled(() => {
+  deletionPending = false
+})
 
 /** The operations of the settings screen. */
 export class NewSettingsLogic {
