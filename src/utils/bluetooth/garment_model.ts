@@ -28,6 +28,8 @@ export interface GarmentReport {
   /** Heating on. */
   readonly heating: boolean
   readonly rapidHeat: boolean
+  /** The reported set-point, °C (a shown entry keeps it only while it is the current garment). */
+  readonly setPoint: number
   /** Battery percentage, whole; null before a voltage a battery can have was reported. */
   readonly percent: number | null
   readonly runtime: RuntimeEstimate
@@ -88,6 +90,7 @@ function sameReport(a: GarmentReport | undefined, b: GarmentReport): boolean {
   return (
     a.heating === b.heating &&
     a.rapidHeat === b.rapidHeat &&
+    a.setPoint === b.setPoint &&
     a.percent === b.percent &&
     a.lowBattery === b.lowBattery &&
     minutes(a) === minutes(b)
@@ -125,8 +128,6 @@ export class GarmentModel {
   readonly feedbackWaiting: Ref<boolean> = ref(false)
 
   private readonly batteryHistory = new Map<string, BatterySample[]>()
-  /** Each shown garment's last reported set-point (the record also holds what was sent since). */
-  private readonly lastReported = new Map<string, { readonly temp: number }>()
   private readonly lowWarned = new Map<string, LowBatteryWarned>()
   private readonly currentListeners = new Set<() => void>()
   private readonly changeListeners = new Set<() => void>()
@@ -167,8 +168,7 @@ export class GarmentModel {
     return this.shown.value.map((entry, i) => {
       const id = String(entry.id)
       const report = this.reports.value[id]
-      // What the garment itself last said: a list entry follows the reports only while it is current.
-      const temp = this.lastReported.get(id)?.temp ?? Number(entry.temp)
+      const temp = report?.setPoint ?? Number(entry.temp)
       return {
         id,
         name: String(entry.name ?? ''),
@@ -299,7 +299,6 @@ export class GarmentModel {
     // A status frame only arrives over a live link.
     if (this.linkOf(id)?.kind !== 'connected')
       this.links.value = { ...this.links.value, [id]: { kind: 'connected' } }
-    this.lastReported.set(id, { temp: record.temp })
     const before = this.reports.value[id]
     // A voltage no battery has (a garbled frame, a placeholder 0 or 0xFFFF) is left out of the percentage
     // shown beside the tile, the estimate and the warnings.
@@ -323,6 +322,7 @@ export class GarmentModel {
     const report: GarmentReport = {
       heating: record.state === '01',
       rapidHeat: record.flashHeating === '01',
+      setPoint: Number(record.temp),
       percent,
       runtime: estimateRuntime(history),
       lowBattery: percent !== null && percent <= LOW_PERCENT,
