@@ -102,5 +102,4 @@ test('report → shade under 4x CPU throttling, reports at 1 Hz', async ({ page 
   }
   mkdirSync('reports/bench', { recursive: true })
   writeFileSync('reports/bench/pocket-shade.json', JSON.stringify(figures, null, 2))
-  console.log(JSON.stringify(figures))
 })
