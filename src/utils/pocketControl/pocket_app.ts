@@ -44,7 +44,10 @@ const modelGarments: PocketGarments = {
   shown: () => garmentModel.garments().map(pocketGarmentOf),
   selectedIds: () => garmentModel.controlledIds(),
   send: (id, change) => bleScanner.sendCommand(id, commandOf(change)).catch(handleUncaught),
-  onChange: (listener) => garmentModel.subscribe(listener),
+  // After the screens: Vue's redraw of a report is queued before the model's change call, so a microtask
+  // queued from there runs once the screen shows the report (a timer would wait for a hidden page's
+  // throttled timers).
+  onChange: (listener) => garmentModel.subscribe(() => queueMicrotask(listener)),
 }
 
 /**
