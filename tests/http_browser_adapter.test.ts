@@ -44,3 +44,19 @@ describe('what a GET carries', () => {
     expect(ctx.standin.requests('auth/weather')[0].headers['content-type']).toBe(sent)
   })
 })
+
+test("a redirect through the page's fetch is a failure: the session never follows it", async () => {
+  const { startStandin } = await import('../tools/standin/server')
+  const elsewhere = await startStandin(0, { log: () => undefined })
+  try {
+    await startSimApp({ stores: { configs: { access_token: 'tok-fetch-302', user_id: 3 } } })
+    ctx.standin.script({
+      match: { path: 'auth/feedback' },
+      answer: { status: 302, headers: { Location: `http://127.0.0.1:${elsewhere.port}/steal` }, json: {} },
+    })
+    expect(await getPostData('auth/feedback', { email: 'a@b.c', content: 'x' })).toBeNull()
+    expect(elsewhere.requests()).toEqual([])
+  } finally {
+    await elsewhere.close()
+  }
+})

@@ -8,6 +8,7 @@ import { startSimApp } from '../src/test_support'
 import { box } from '../src/global'
 import { resetConfig } from '../src/config'
 import { Loading } from '../src/common/utils/loading'
+import { navigator } from '../src/common/router/navigator'
 import { HttpUtils } from '../src/network/http_utils'
 import { getPostData } from '../src/network/utils'
 import { sendCode, sendFeedback } from '../src/network/api/login'
@@ -120,6 +121,19 @@ describe('a lost connection is told, and a POST goes once', () => {
       'right@x.test',
       'right@x.test',
     ])
+  })
+  test('a replay lost again says nothing more; the read still goes at the next network change', async () => {
+    const sim = await startSimApp()
+    ctx.standin.script({ match: { path: 'auth/sendCode' }, answer: { drop: true }, times: 2 })
+    const reply = sendCode({ email: 'again@x.test', action: 'register' })
+    await vi.waitFor(() => expect(shownDialogs()).toEqual(['network error']))
+    navigator.remove(navigator.top!)
+    sim.world.setConnectivity('mobile')
+    await vi.waitFor(() => expect(ctx.standin.requests('auth/sendCode')).toHaveLength(2))
+    await pause(50)
+    expect(shownDialogs()).toEqual([])
+    sim.world.setConnectivity('wifi')
+    expect(await reply).toMatchObject({ code: 0 })
   })
 })
 

@@ -139,9 +139,10 @@ describe("the phone's own HTTP client", () => {
   })
 
   test.each([
-    ['a reset connection (the backend may have read it)', 'SocketException', 'Connection reset', 1],
-    ['a refused one (nothing was sent)', 'ConnectException', 'Failed to connect to /127.0.0.1:8790', 2],
-  ])('a POST lost to %s is sent %i time(s), and the user is told', async (_, code, message, times) => {
+    { lost: 'a reset connection (the backend may have read it)', code: 'SocketException', times: 1 },
+    { lost: 'a refused one (nothing was sent)', code: 'ConnectException', times: 2 },
+  ])('a POST lost to $lost is sent $times time(s), and the user is told', async ({ code, times }) => {
+    const message = code === 'SocketException' ? 'Connection reset' : 'Failed to connect to /127.0.0.1:8790'
     let calls = 0
     const { sim, asked } = await phone(() => (++calls === 1 ? failing(code, message)() : json({ code: 0 })))
     const { sendFeedback } = await import('../src/network/api/login')

@@ -5,7 +5,7 @@ import { navigator } from './router/navigator'
 import { debugPrint } from './utils/debug_print'
 import { handleUncaught } from './utils/error_guard'
 import { Loading } from './utils/loading'
-import { tipBar } from './views/snack_bar'
+import { tipBar, withdrawWaitingTips } from './views/snack_bar'
 
 /** What the user reads when a request they wait for got no reply (the text the screens show too). */
 export const NETWORK_ERROR_TEXT = 'network error'
@@ -24,12 +24,14 @@ export function presentNotices(): void {
 /** Shows one notice. */
 function present(notice: Notice): void {
   switch (notice.kind) {
+    case 'bluetoothReady':
+      return withdrawWaitingTips(ADAPTER)
     case 'bluetoothOff':
-      return tipBar(tr('turnBluetooth'), { kind: 'notice', confirm: () => openSettings('bluetooth') })
+      return adapterTip(tr('turnBluetooth'), 'bluetooth')
     case 'bluetoothNotGranted':
-      return tipBar(tr('bluetoothNotGranted'), { kind: 'notice', confirm: () => openSettings('app') })
+      return adapterTip(tr('bluetoothNotGranted'), 'app')
     case 'locationServicesOff':
-      return tipBar(tr('locationServices'), { kind: 'notice', confirm: () => openSettings('app') })
+      return adapterTip(tr('locationServices'), 'app')
     case 'scanNotPossible':
     case 'requestFailed':
       return Loading.dismiss()
@@ -42,6 +44,7 @@ function present(notice: Notice): void {
     case 'lowBattery':
       return tipBar(tr('lowBatteryTip', { name: isolate(notice.name), p: `${notice.percent}%` }), {
         kind: 'notice',
+        topic: `battery ${notice.name}`,
       })
     default:
       // A new kind of notice fails the type check here until it is given its presentation.
@@ -51,6 +54,13 @@ function present(notice: Notice): void {
 
 function unpresented(notice: never): void {
   debugPrint(`notice ${(notice as Notice).kind}: no presentation`)
+}
+
+/** Tips about the adapter share a topic: only the latest one waits for an open question. */
+const ADAPTER = 'adapter'
+
+function adapterTip(text: string, page: 'app' | 'bluetooth'): void {
+  tipBar(text, { kind: 'notice', topic: ADAPTER, confirm: () => openSettings(page) })
 }
 
 function openSettings(page: 'app' | 'bluetooth'): void {

@@ -74,6 +74,28 @@ describe('what the user sees of the core', () => {
   })
 
   test.each([
+    ['switched back on', ['poweredOff', 'ready'], null],
+    ['off, then the permission taken away', ['poweredOff', 'unauthorized'], 'bluetoothNotGranted'],
+  ] as const)(
+    'the adapter %s during the question: only how it stands now shows after it',
+    async (_, statuses, key) => {
+      vi.useFakeTimers()
+      const sim = await startSimApp({ stores: { configs: { access_token: 'tok', user_name: 'a@b.c' } } })
+      navigator.open('/settings/newSettings')
+      void BleScanner.instance
+      await vi.advanceTimersByTimeAsync(0)
+      new NewSettingsLogic().cancellation()
+      for (const status of statuses) {
+        sim.world.setAdapterStatus(status)
+        await vi.advanceTimersByTimeAsync(100)
+      }
+      topDialog()!.tap('cancel')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(topDialog()?.message ?? null).toBe(key && tr(key))
+    },
+  )
+
+  test.each([
     ['locationServicesDisabled', 'locationServices', 'app'],
     ['unauthorized', 'bluetoothNotGranted', 'app'],
   ] as const)('adapter %s: a tip whose button opens the %s… settings', async (status, key, page) => {
@@ -113,10 +135,16 @@ describe('what the user sees of the core', () => {
     await startSimApp()
     new NewSettingsLogic().cancellation()
     postNotice({ kind: 'lowBattery', name: 'socks1', percent: 20 })
+    postNotice({ kind: 'lowBattery', name: 'vest2', percent: 20 })
+    // the same garment lower still: the newer step replaces the waiting one
+    postNotice({ kind: 'lowBattery', name: 'socks1', percent: 10 })
     expect(topDialog()?.message).toBe(tr('deleteAccountQuestion'))
     topDialog()!.tap('cancel')
     await Promise.resolve()
-    expect(topDialog()?.message).toBe('\u2068socks1\u2069: battery at 20%. Charge it soon.')
+    expect(topDialog()?.message).toBe('\u2068vest2\u2069: battery at 20%. Charge it soon.')
+    topDialog()!.tap('okay')
+    await Promise.resolve()
+    expect(topDialog()?.message).toBe('\u2068socks1\u2069: battery at 10%. Charge it soon.')
   })
 
   test("a notice covered by the answer to the user's tap shows again once that answer is read", async () => {

@@ -7,6 +7,8 @@ import { handleUncaught } from './utils/error_guard'
  * loading overlay, a route), so no core module reaches for a view.
  */
 export type Notice =
+  /** The adapter is ready: what it reported before no longer holds. */
+  | { readonly kind: 'bluetoothReady' }
   /** The adapter reports Bluetooth switched off; the user may open the Bluetooth settings. */
   | { readonly kind: 'bluetoothOff' }
   /** The adapter reports the Bluetooth permission refused; the user may open the app's settings. */

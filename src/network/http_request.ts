@@ -31,6 +31,8 @@ declare module 'axios' {
 export interface UserWaits {
   /** Called once the user has been told (the screen ends its own waiting, a countdown say). */
   onNetworkError?: () => void
+  /** Called when the request waits, untold, for a network the phone does not have (it goes when one comes). */
+  onWaitingForNetwork?: () => void
 }
 
 /** Header values as the client sends them. */

@@ -88,7 +88,7 @@ describe('logText masks the credentials', () => {
     ['name and value pairs', [['token', SECRET]]],
     ['pairs written in a text', `headers [["token", "${SECRET}"]] sent`],
     ['a key with JSON-escaped letters in a text', `said: "\\u0074oken":"${SECRET}" (cut`],
-    ['a single-quoted value with a comma', `token='${SECRET},more' and on`],
+    ['a single-quoted value with a comma', `token='more,${SECRET}' and on`],
     ['a single-quoted JSON-ish value with a comma', `{'password': 'x,${SECRET}'}`],
   ])('%s', (_, value) => {
     const text = logText(value)

@@ -17,7 +17,9 @@ type Sim = {
 
 const GARMENT = { id: 'AA:01', name: 'CX-00-A001', temp: 55, state: 1, duration: 30 }
 
-test('Bluetooth switched on as the tip asks: the scan starts by itself and the garment shows', async ({ page }) => {
+test('Bluetooth switched on as the tip asks: the scan starts by itself and the garment shows', async ({
+  page,
+}) => {
   await seed(page, {
     stores: { configs: { access_token: 't', user_name: 'a@b.c', language_code: 'en' } },
     garments: [GARMENT],

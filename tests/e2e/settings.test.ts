@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { en_US } from '../../src/common/langs/tables/en_US'
 import { ja } from '../../src/common/langs/tables/ja'
-import { createAccount, route, seed, simStore, top, uniqueEmail } from './standin'
+import { createAccount, pressBack, route, seed, simStore, top, uniqueEmail } from './standin'
 
 const inJapanese = (key: string) => ja[key] ?? en_US[key] ?? key
 
@@ -129,4 +129,26 @@ test('Home tapped four times from Settings leaves one main screen; its selection
   await expect(main.getByTestId('tile-1')).toHaveAttribute('aria-pressed', 'true')
   await expect(main.getByTestId('tile-0')).toHaveAttribute('aria-pressed', 'false')
   await expect(main.getByTestId('read-out')).toHaveText('Ref:56 °C')
+})
+
+test('a guest back from the main screen, after a trip to Settings, is on the login screen; guest mode again finds the garments as they were', async ({
+  page,
+}) => {
+  await seed(page, {
+    stores: { configs: { language_code: 'en' } },
+    garments: [{ id: 'AA:01', name: 'CX-00-A001', temp: 65, voltage: 380 }],
+  })
+  await page.goto('./')
+  await route(page, '/login').getByTestId('tourist-mode').tap()
+  const main = route(page, '/device/newDevice')
+  await main.getByTestId('tile-0').tap()
+  await expect(main.getByTestId('tile-0')).toHaveAttribute('aria-pressed', 'true')
+  await tab(page, 'tab3')
+  await tab(page, 'tab1')
+  await pressBack(page)
+  await expect(route(page, '/login')).toBeVisible()
+  await expect(page.locator('[data-route="/device/newDevice"]')).toHaveCount(0)
+  await route(page, '/login').getByTestId('tourist-mode').tap()
+  await expect(main.getByTestId('tile-0')).toHaveAttribute('aria-pressed', 'true')
+  await expect(main.getByTestId('read-out')).toHaveText('Ref:65 °C')
 })

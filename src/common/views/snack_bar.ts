@@ -13,6 +13,11 @@ export interface TipOptions {
   /** Runs after the tip has closed, when its button is tapped. */
   confirm?: () => void
   kind?: TipKind
+  /**
+   * What a notice is about (the adapter, one garment's battery): a waiting notice on the same topic is
+   * replaced by the newer one, which says how things stand now.
+   */
+  topic?: string
 }
 
 /** The tip or ask dialog now open; at most one of them shows at a time. `notice`: a notice tip's own. */
@@ -21,6 +26,7 @@ let open: { entry: RouteEntry; question: boolean; notice?: WaitingTip } | null =
 interface WaitingTip {
   message: string
   confirm?: () => void
+  topic?: string
 }
 
 /** Notices that came while a question was open, oldest first. */
@@ -64,10 +70,11 @@ function show(props: Record<string, unknown>, question: boolean, notice?: Waitin
 function showWaiting(): void {
   if (open && navigator.stack.includes(open.entry)) return
   const next = waiting.shift()
-  if (next) showTip(next.message, next.confirm, true)
+  if (next) showTip(next.message, next.confirm, next)
 }
 
-function showTip(message: string, confirm: (() => void) | undefined, notice: boolean): void {
+/** `notice`: the tip is a notice (and may wait again), as told by its poster. */
+function showTip(message: string, confirm: (() => void) | undefined, notice?: WaitingTip): void {
   show(
     {
       message,
@@ -82,7 +89,7 @@ function showTip(message: string, confirm: (() => void) | undefined, notice: boo
       ],
     },
     false,
-    notice ? { message, confirm } : undefined,
+    notice,
   )
 }
 
@@ -92,11 +99,17 @@ function showTip(message: string, confirm: (() => void) | undefined, notice: boo
  * covered by an answer or a question, or gone with the screens it stood on, shows again after.
  */
 export function tipBar(message: string, options: TipOptions = {}): void {
-  if (options.kind === 'notice' && questionOpen()) {
-    if (!waiting.some((w) => w.message === message)) waiting.push({ message, confirm: options.confirm })
-    return
-  }
-  showTip(message, options.confirm, options.kind === 'notice')
+  const { confirm, topic } = options
+  if (options.kind !== 'notice') return showTip(message, confirm)
+  const notice: WaitingTip = { message, confirm, topic }
+  if (!questionOpen()) return showTip(message, confirm, notice)
+  if (topic !== undefined) withdrawWaitingTips(topic)
+  if (!waiting.some((w) => w.message === message)) waiting.push(notice)
+}
+
+/** Drops the waiting notices on this topic: what they said no longer holds. */
+export function withdrawWaitingTips(topic: string): void {
+  for (let i = waiting.length - 1; i >= 0; i--) if (waiting[i].topic === topic) waiting.splice(i, 1)
 }
 
 /**

@@ -28,6 +28,7 @@ export class ErrorInterceptor implements Interceptor {
   async onError(error: unknown): Promise<AxiosResponse> {
     postNotice({ kind: 'requestFailed' })
     let tell = false
+    let waitsForNetwork = false
     try {
       const { kind, socket } = classifyFailure(error)
       const body = isAxiosError(error) ? error.response?.data : undefined
@@ -38,18 +39,23 @@ export class ErrorInterceptor implements Interceptor {
       if (kind === 'unknown' && !online) debugPrint('当前网络不可用，请检查您的网络')
       // A reply's own text (a 400's "detail") is the backend's: it may quote a credential.
       debugPrint(`appException--错误:${maskText(AppException.create(error).toString())}`)
-      tell = socket && (online || !willReplay(error, online))
+      const again = socket && willReplay(error, online)
+      // A replay that will wait again says nothing more: the user heard of the first attempt already.
+      const first = !(isAxiosError(error) && error.config?.replayed)
+      tell = socket && (again ? online && first : true)
+      waitsForNetwork = again && !online && first
     } catch (e) {
       // Writing the log must never replace the failure the caller is owed.
       debugPrint(`error stage: the failure could not be logged: ${errorText(e)}`)
     }
     const waits = isAxiosError(error) ? error.config?.userWaits : undefined
-    if (tell && waits) {
-      postNotice({ kind: 'networkError' })
+    if (waits && (tell || waitsForNetwork)) {
+      if (tell) postNotice({ kind: 'networkError' })
       try {
-        waits.onNetworkError?.()
+        if (tell) waits.onNetworkError?.()
+        else waits.onWaitingForNetwork?.()
       } catch (e) {
-        debugPrint(`error stage: the caller's network-error step failed: ${errorText(e)}`)
+        debugPrint(`error stage: the caller's step for a lost request failed: ${errorText(e)}`)
       }
     }
     throw error

@@ -10,7 +10,7 @@ import { navigator } from '../../common/router/navigator'
 import { Loading } from '../../common/utils/loading'
 import { tr } from '../../common/langs/translation_service'
 import { EventBusUtils, ResponseMessageEvent, type ResponseMessage } from '../eventBus/controller'
-import { BleScanner, bleScanner } from './logic'
+import { BleScanner, bleScanner, LinkStateEvent, StatusReportEvent } from './logic'
 import { requestBlePermissions } from './contoller'
 import { MAX_ATTEMPTS } from './connect_slots'
 import { GATT_TIMEOUT_MS } from '../../platform/gatt_queue'
@@ -501,6 +501,35 @@ describe('commands', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(p.garment('A1').report.state).toBe(1)
     expect(p.messages.at(-1)).toBe(record)
+  })
+
+  test('one sendCommand for several garments changes each record and sends each, in order; an unknown id is named after the others went', async () => {
+    const B1 = { id: 'B1', name: 'CX-01-B1' }
+    const p = await phone({ garments: [{ ...GARMENT, temp: 55, duration: 30 }, B1] })
+    await scanned(p)
+    const logged = p.world.log.length
+    await expect(p.scanner.sendCommand(['B1', 'nope', 'A1'], { temp: 45, state: '01' })).rejects.toThrow(
+      /nope/,
+    )
+    const writes = p.world.log.slice(logged).filter((l) => l.startsWith('✅'))
+    expect(writes).toEqual(['✅ 写入成功: 550105012d01000000aa', '✅ 写入成功: 550105002d011e0000aa'])
+    expect(p.scanner.deviceRecords.get('A1')).toMatchObject({ temp: 45, state: '01', duration: 30 })
+  })
+
+  test('a status frame comes as a StatusReportEvent with the record itself and a link change as a LinkStateEvent', async () => {
+    vi.useFakeTimers()
+    const sim = await startSimApp({ garments: [GARMENT] })
+    const heard: string[] = []
+    const bus = EventBusUtils.getInstance()
+    bus.on(StatusReportEvent, (e) =>
+      heard.push(e.record === bleScanner.deviceRecords.get('A1') ? 'record' : 'copy'),
+    )
+    bus.on(LinkStateEvent, (e) => heard.push(`${e.id} ${e.link.kind}`))
+    bleScanner.startBleScan()
+    await vi.advanceTimersByTimeAsync(1000)
+    sim.world.garment('A1')!.setInRange(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(heard).toEqual(['A1 connected', 'record', 'A1 reconnecting'])
   })
 
   test('a "vm" garment set to 65 gets 0x46 and shows 65 when it reports back', async () => {

@@ -175,6 +175,7 @@ export class BleScanner {
         const wasReady = BleScanner.isBluetoothReady
         BleScanner.isBluetoothReady = true
         debugPrint('目标 ✅ 蓝牙已开启')
+        postNotice({ kind: 'bluetoothReady' })
         // Switched back on (as the tip asks): the scan the screen asked for starts without another tap.
         if (!wasReady) this.resumeScan()
         break

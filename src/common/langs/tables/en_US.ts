@@ -205,6 +205,33 @@ export const en_US: Record<string, string> = {
   loading: 'Loading...',
   searchContent: 'Search content',
 
+  // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
+  pocketControl: 'Pocket control',
+  pocketControlHint:
+    'While a garment heats, a notification lets you change the heat without opening the app.',
+  pocketRefused: 'Notifications are not allowed for CALDEX, so pocket control is off. Tap to allow them.',
+  pocketBlocked:
+    "Notifications are turned off for CALDEX in the phone's settings, so pocket control is off. Tap to open the settings.",
+  pocketExplain:
+    'While a garment heats, CALDEX shows a notification with −, + and Off, so you can change the heat with the phone in your pocket. Next, the phone asks whether CALDEX may show notifications.',
+  pocketOn: 'on',
+  pocketOff: 'off',
+  pocketButtonOff: 'Off',
+  pocketRapidHeat: 'rapid heat',
+  pocketReconnecting: 'reconnecting',
+  pocketLost: 'out of range',
+  garmentDetails: 'Details of {name}',
+  batteryHistory: 'Battery over the last hours',
+  batteryChartLegend: 'The band below shows the heating setting; the dashed line the estimate until empty.',
+  chartFalling: '{p} %, falling about {r} % an hour',
+  chartRising: '{p} %, rising about {r} % an hour',
+  chartSteady: '{p} %, steady',
+  chartNow: '{p} %',
+  chartEmpty: 'No battery reports yet',
+  chartHoursAgo: '{h} h ago',
+  chartNowLabel: 'now',
+  close: 'Close',
+
   // Account: the deletion request and the logout question
   deleteAccountQuestion:
     'Delete your account? The app sends the CALDEX team a request to delete your account and all data kept for it, and logs you out on this phone. This cannot be undone.',
@@ -212,6 +239,7 @@ export const en_US: Record<string, string> = {
     'Your deletion request has been sent. The CALDEX team will delete your account and its data and confirm to your e-mail address. You are now logged out on this phone.',
   deletionRequestFailed:
     'The deletion request could not be sent, so nothing was deleted and you are still logged in. Please try again when you are online.',
+  deletionWaiting: 'Waiting for the network. Your deletion request will be sent when the connection is back.',
   logoutQuestion: 'Log out of your account on this phone?',
 
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan

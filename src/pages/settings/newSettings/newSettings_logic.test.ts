@@ -4,7 +4,9 @@ import { startSimApp } from '../../../test_support'
 import { box } from '../../../global'
 import { currentLocale, tr } from '../../../common/langs/translation_service'
 import { navigator } from '../../../common/router/navigator'
-import { shownDialogs, useStandin } from '../../../../tests/standin_fixture'
+import { closedPort, shownDialogs, useStandin } from '../../../../tests/standin_fixture'
+import { startStandin } from '../../../../tools/standin/server'
+import { resetConfig } from '../../../config'
 import { deletionRequestContent, NewSettingsLogic } from './newSettings_logic'
 import { APP_VERSION } from './newSettings_state'
 
@@ -192,5 +194,30 @@ describe('logout and account deletion', () => {
     expect(navigator.names()).toEqual(['/device/newDevice', '/settings/newSettings', ''])
     await box.flush()
     expect(sim.world.store('configs')).toEqual({ ...kept, ...account })
+  })
+
+  test('offline, the request waits and the user is told so; it goes, once, when the network comes', async () => {
+    const port = await closedPort()
+    vi.stubEnv('VITE_BACKEND_BASE_URL', `http://127.0.0.1:${port}/`)
+    resetConfig()
+    const { sim, logic } = await settings({ ...kept, ...account })
+    sim.world.setConnectivity('none')
+    logic.cancellation()
+    tap('confirm')
+    await vi.waitFor(() => expect(shownDialogs()).toEqual([tr('deletionWaiting')]))
+    // Delete Account again meanwhile: no second question, no second request; the user reads that it waits.
+    tap('okay')
+    logic.cancellation()
+    expect(shownDialogs()).toEqual([tr('deletionWaiting')])
+    expect(box.get('access_token')).toBe('tok')
+    const late = await startStandin(port, { log: () => undefined })
+    try {
+      sim.world.setConnectivity('wifi')
+      await vi.waitFor(() => expect(shownDialogs()).toEqual([tr('deletionRequestSent')]))
+      expect(late.backend.feedback).toHaveLength(1)
+      expect(box.get('access_token')).toBeUndefined()
+    } finally {
+      await late.close()
+    }
   })
 })

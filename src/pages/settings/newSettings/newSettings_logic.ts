@@ -8,6 +8,7 @@ import { askBar, tipBar } from '../../../common/views/snack_bar'
 import { showPickerSheet } from '../../../components/bottomSheetPicker/bottom_sheet_picker'
 import { personalLangUpdateRequest } from '../../../network/api/index'
 import { sendFeedback } from '../../../network/api/login'
+import { onPlatformInstalled } from '../../../platform'
 import { isJsonObject } from '../../../network/utils'
 import { languageAt } from '../../../common/langs/languages'
 import { NewSettingsState } from './newSettings_state'
@@ -30,8 +31,12 @@ export function deletionRequestContent(userId: number | null, email: string): st
   ].join('\n')
 }
 
-/** A deletion request on its way (or waiting for the network): a second one is not sent. */
+/** A deletion request on its way (or waiting for the network): a second one is not sent, the user is told. */
 let deletionPending = false
+// A new phone (a test's fresh start) has nothing on its way.
+onPlatformInstalled(() => {
+  deletionPending = false
+})
 
 /** The operations of the settings screen. */
 export class NewSettingsLogic {
@@ -82,6 +87,8 @@ export class NewSettingsLogic {
 
   /** Account deletion: the question says what happens; its red Confirm sends the deletion request. */
   cancellation(): void {
+    // One request is enough: while it waits for the network, the user reads that it does.
+    if (deletionPending) return tipBar(tr('deletionWaiting'))
     askBar(tr('deleteAccountQuestion'), () => void this.requestDeletion(), { destructive: true })
   }
 
@@ -98,10 +105,11 @@ export class NewSettingsLogic {
     Loading.show()
     let reply: unknown
     try {
-      reply = await sendFeedback({
-        email,
-        content: deletionRequestContent(userId ?? null, email),
-      })
+      reply = await sendFeedback(
+        { email, content: deletionRequestContent(userId ?? null, email) },
+        // Offline: it goes when the network comes; until then the user knows it waits.
+        { onWaitingForNetwork: () => tipBar(tr('deletionWaiting')) },
+      )
     } finally {
       deletionPending = false
       Loading.dismiss()
