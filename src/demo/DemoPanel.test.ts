@@ -203,3 +203,29 @@ describe('the form helpers', () => {
     expect(parsePosition(lat, lon)).toEqual(expected)
   })
 })
+
+describe('around the app', () => {
+  test('the background switch, the notification permission and the shade with its buttons', async () => {
+    const { world, panel } = panelOn({ notificationPermission: 'prompt' })
+    const pressed: number[] = []
+    world.notificationButtons.listen({ next: ({ index }) => pressed.push(index) })
+    await panel.find('#demo-app-visible').setValue(false)
+    expect(world.appVisible).toBe(false)
+    expect(document.body.classList.contains('sim-app-hidden')).toBe(true)
+    await panel.find('#demo-notification-permission').setValue('blocked')
+    expect(world.notificationPermission).toBe('blocked')
+    world.postNotification({
+      id: 'pocket',
+      ongoing: true,
+      title: 'Pocket control',
+      lines: ['a', 'b'],
+      buttons: ['−', '+', 'Off'],
+    })
+    await panel.find('#demo-app-visible').setValue(true)
+    const shade = panel.get('[data-notification-id="pocket"]')
+    expect(shade.text()).toContain('Pocket control · ongoing')
+    await shade.findAll('button')[2].trigger('click')
+    expect(pressed).toEqual([2])
+    expect(document.body.classList.contains('sim-app-hidden')).toBe(false)
+  })
+})

@@ -1,13 +1,14 @@
 import type {
   BleStatus,
   ConnectivityState,
+  NotificationPermission,
   PermissionAnswer,
   PermissionName,
   PhoneLocale,
   Position,
 } from '../platform/ports'
 import type { SimGarment, SimGarmentReport } from '../platform/sim/garments'
-import type { SimWorld } from '../platform/sim/world'
+import type { SimNotification, SimPromptAnswer, SimWorld } from '../platform/sim/world'
 import { TYPE_NAMES } from '../utils/bluetooth/tools'
 import { en_US } from '../common/langs/tables/en_US'
 
@@ -109,7 +110,20 @@ export interface WorldView {
   position: Position | null
   connectivity: ConnectivityState
   phoneLocale: PhoneLocale
+  appVisible: boolean
+  notificationPermission: NotificationPermission
+  notificationPromptAnswer: SimPromptAnswer
+  foregroundServiceRunning: boolean
+  notifications: readonly SimNotification[]
 }
+
+export const NOTIFICATION_PERMISSIONS: readonly NotificationPermission[] = [
+  'granted',
+  'prompt',
+  'refused',
+  'blocked',
+]
+export const PROMPT_ANSWERS: readonly SimPromptAnswer[] = ['allow', 'refuse']
 
 export function garmentView(g: SimGarment): GarmentView {
   const received = g.received
@@ -132,5 +146,10 @@ export function worldView(world: SimWorld): WorldView {
     position: world.position ? { ...world.position } : null,
     connectivity: world.connectivity,
     phoneLocale: { ...world.phoneLocale },
+    appVisible: world.appVisible,
+    notificationPermission: world.notificationPermission,
+    notificationPromptAnswer: world.notificationPromptAnswer,
+    foregroundServiceRunning: world.foregroundServiceRunning,
+    notifications: world.notifications,
   }
 }

@@ -240,6 +240,52 @@ export interface NativeHttpPort {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// The app off screen: whether it is on screen, and the foreground service that keeps it running
+
+/** Whether the app is on screen (false: the screen is off, or another app is in front). */
+export interface AppVisibilityPort {
+  /** The present state. */
+  isVisible(): boolean
+  /** Calls back with each change of state; returns the removal. */
+  onChange(callback: (visible: boolean) => void): () => void
+}
+
+/**
+ * The notification permission (Android 13+; granted on older phones): never asked yet, refused once (it
+ * may be asked again), or refused for good (only the app's page in the system settings can change it).
+ */
+export type NotificationPermission = 'granted' | 'prompt' | 'refused' | 'blocked'
+
+/** What the foreground service's ongoing notification shows: texts as drawn, in the app's language. */
+export interface OngoingNotice {
+  title: string
+  /** One line per garment. A phone that shows a single line joins them with " · ". */
+  lines: readonly string[]
+  /** Button labels, in order. */
+  buttons: readonly string[]
+}
+
+/**
+ * A foreground service (type connectedDevice) that keeps the app's process, and so its links, alive while
+ * the app is off screen, with its ongoing notification. It stops with the app's task.
+ */
+export interface ForegroundServicePort {
+  /** The notification permission as it stands, without asking. */
+  notificationPermission(): Promise<NotificationPermission>
+  /** Shows the system's prompt for the notification permission (when it may still be shown); the answer. */
+  requestNotificationPermission(): Promise<NotificationPermission>
+  /**
+   * Starts the service with this notification, or redraws the notification of the running service. A start
+   * while the app is off screen is refused by the phone (Android 12+) and rejects.
+   */
+  show(notice: OngoingNotice): Promise<void>
+  /** Stops the service; its notification goes. Harmless when it is not running. */
+  stop(): Promise<void>
+  /** Calls back with the index (into the shown notice's `buttons`) of every button pressed; returns the removal. */
+  onButton(callback: (index: number) => void): () => void
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 /** Every port the app needs, as one object. */
 export interface Platform {
@@ -252,6 +298,8 @@ export interface Platform {
   systemSettings: SystemSettingsPort
   location: LocationPort
   connectivity: ConnectivityPort
+  appVisibility: AppVisibilityPort
+  foregroundService: ForegroundServicePort
   /** On the phone only; elsewhere backend requests go through the page's own fetch. */
   nativeHttp?: NativeHttpPort
 }

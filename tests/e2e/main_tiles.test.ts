@@ -219,17 +219,21 @@ test('a battery falling over simulated hours: an estimate after ten minutes, a t
   await expect(page.getByRole('alertdialog')).toHaveCount(0)
 })
 
-test('renaming by a long press and by keyboard: shown as text, stored, and an empty entry gives the default back', async ({
+test('renaming in the garment sheet, opened by a long press and by keyboard: shown as text, stored, and an empty entry gives the default back', async ({
   page,
 }) => {
   await open(page, [B])
   await expect(tile(page, 0)).toContainText('clothes1')
   await longPress(page, '[data-testid="tile-0"]')
+  const sheet = page.getByTestId('garment-sheet')
+  await expect(sheet).toBeVisible()
+  await expect(page.getByTestId('garment-sheet-title')).toHaveText('clothes1')
+  // the long press selected nothing
+  await expect(tile(page, 0)).toHaveAttribute('aria-pressed', 'false')
+  await page.getByTestId('garment-sheet-rename').tap()
   const dialog = page.getByTestId('rename-dialog')
   await expect(dialog).toBeVisible()
   await expect(page.getByTestId('rename-input')).toBeFocused()
-  // the long press selected nothing
-  await expect(tile(page, 0)).toHaveAttribute('aria-pressed', 'false')
   await page.getByTestId('rename-input').fill('x'.repeat(21))
   await page.getByTestId('rename-save').tap()
   await expect(dialog).toContainText('at most 20 characters')
@@ -242,20 +246,28 @@ test('renaming by a long press and by keyboard: shown as text, stored, and an em
   await page.getByTestId('rename-input').fill('<b>Vest</b> 🧥')
   await page.getByTestId('rename-save').tap()
   await expect(dialog).toHaveCount(0)
+  await expect(page.getByTestId('garment-sheet-title')).toHaveText('<b>Vest</b> 🧥1')
+  await page.getByTestId('garment-sheet-close').tap()
+  await expect(sheet).toHaveCount(0)
   await expect(tile(page, 0).locator('.tile-name')).toHaveText('<b>Vest</b> 🧥1')
   expect((await simStore(page)).deviceIdtoName).toEqual({ [B.id]: '<b>Vest</b> 🧥' })
 
-  // the keyboard's way in: the rename entry beside the tile, then Enter in the field
-  await page.getByRole('button', { name: 'Rename \u2068<b>Vest</b> 🧥1\u2069' }).focus()
+  // the keyboard's way in: the entry beside the tile opens the sheet, its rename entry the field
+  await page.getByRole('button', { name: 'Details of \u2068<b>Vest</b> 🧥1\u2069' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(sheet).toBeFocused()
+  await page.getByTestId('garment-sheet-rename').focus()
   await page.keyboard.press('Enter')
   await expect(page.getByTestId('rename-input')).toHaveValue('<b>Vest</b> 🧥')
-  // Escape closes the dialog and the focus is back on the rename entry
+  // Escape closes the dialog and the focus is back on the sheet's rename entry
   await page.keyboard.press('Escape')
   await expect(dialog).toHaveCount(0)
-  await expect(page.getByRole('button', { name: 'Rename \u2068<b>Vest</b> 🧥1\u2069' })).toBeFocused()
+  await expect(page.getByTestId('garment-sheet-rename')).toBeFocused()
   await page.keyboard.press('Enter')
   await page.getByTestId('rename-input').fill('')
   await page.keyboard.press('Enter')
+  await page.keyboard.press('Escape')
+  await expect(sheet).toHaveCount(0)
   await expect(tile(page, 0).locator('.tile-name')).toHaveText('clothes1')
   expect((await simStore(page)).deviceIdtoName).toEqual({})
 })

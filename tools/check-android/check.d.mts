@@ -8,6 +8,7 @@ export type Rule =
   | 'debugging'
   | 'providers'
   | 'theme'
+  | 'services'
   | 'plugins'
 
 export interface Failure {
@@ -28,10 +29,16 @@ export interface AndroidProject {
   sources: Record<string, string>
   /** The shared-preferences file the secure-storage plugin writes. */
   secureStorageFile: string | undefined
+  /** The foreground-service plugin's Android source takes a wake lock when it starts the service. */
+  serviceWakeLock: boolean
 }
 
 export const APP: string
 export const SECURE_STORAGE_PLUGIN: string
+export const FOREGROUND_SERVICE_PLUGIN: string
+export const POCKET_SERVICE: string
+export const POCKET_RECEIVER: string
+export const WAKE_LOCK: string
 export const PERMISSIONS: Record<string, { why: string; maxSdk?: number; flags?: string[] }>
 
 /** Every broken rule; an empty list means the project may ship. */

@@ -1,8 +1,8 @@
 // The Android project's ship rules, checked on this machine without an Android SDK: the permissions of the
 // manifest as the build will merge it (app, release overlay, plugins), portrait only, no cleartext in release,
 // the secure store left out of backups, no web-view debugging in release, no content provider that shares
-// more than the app's own files, and every plugin the code imports declared in package.json and synced into
-// the Gradle project.
+// more than the app's own files, the pocket-control service declared as the garment link needs it, and every
+// plugin the code imports declared in package.json and synced into the Gradle project.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -10,7 +10,7 @@ import { descendants, parseXml } from './xml.mjs'
 
 /**
  * @typedef {import('./xml.mjs').XmlElement} XmlElement
- * @typedef {'manifest' | 'permissions' | 'orientation' | 'cleartext' | 'backup' | 'debugging' | 'providers' | 'theme' | 'plugins'} Rule
+ * @typedef {'manifest' | 'permissions' | 'orientation' | 'cleartext' | 'backup' | 'debugging' | 'providers' | 'theme' | 'services' | 'plugins'} Rule
  * @typedef {{ rule: Rule, message: string }} Failure
  * @typedef {object} AndroidProject
  * @property {Record<string, string>} files  text of the project's files, keyed by path from the repository
@@ -22,11 +22,17 @@ import { descendants, parseXml } from './xml.mjs'
  * @property {Record<string, unknown>} capacitorConfig
  * @property {Record<string, string>} sources  the app's source files by path, for their imports
  * @property {string | undefined} secureStorageFile  the shared-preferences file the secure-storage plugin writes
+ * @property {boolean} serviceWakeLock  the foreground-service plugin's Android source takes a wake lock
  */
 
 export const APP = 'android/app/src'
 export const SECURE_STORAGE_PLUGIN = '@aparajita/capacitor-secure-storage'
-const PLUGIN_SCOPES = ['@capacitor/', '@capacitor-community/', '@aparajita/']
+export const FOREGROUND_SERVICE_PLUGIN = '@capawesome-team/capacitor-android-foreground-service'
+const PLUGIN_SCOPES = ['@capacitor/', '@capacitor-community/', '@aparajita/', '@capawesome-team/']
+const SERVICE_PACKAGE = 'io.capawesome.capacitorjs.plugins.foregroundservice'
+/** The plugin declares neither in its own manifest: the app must, with the garment link's service type. */
+export const POCKET_SERVICE = `${SERVICE_PACKAGE}.AndroidForegroundService`
+export const POCKET_RECEIVER = `${SERVICE_PACKAGE}.NotificationActionBroadcastReceiver`
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1'])
 
 /**
@@ -46,7 +52,18 @@ export const PERMISSIONS = {
   'android.permission.ACCESS_COARSE_LOCATION': { why: 'scanning before Android 12 and the weather position' },
   'android.permission.BLUETOOTH': { why: 'the garment link up to Android 11', maxSdk: 30 },
   'android.permission.BLUETOOTH_ADMIN': { why: 'scanning up to Android 11', maxSdk: 30 },
+  'android.permission.FOREGROUND_SERVICE': { why: 'pocket control (the links stay up off screen)' },
+  'android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE': {
+    why: "pocket control's service type, connectedDevice",
+  },
+  'android.permission.POST_NOTIFICATIONS': { why: "pocket control's notification on Android 13+" },
 }
+
+/**
+ * Wanted only while the foreground-service plugin takes a partial wake lock at every start (read from its
+ * Android source): without the permission that start throws and the service never runs.
+ */
+export const WAKE_LOCK = 'android.permission.WAKE_LOCK'
 
 /**
  * Checks the project and returns every broken rule; an empty list means the project may ship.
@@ -90,13 +107,14 @@ export function checkAndroid(project) {
   })
   const app = mergedApplication(main, release)
 
-  checkPermissions(main, release, plugins, fail)
+  checkPermissions(main, release, plugins, project, fail)
   checkOrientation(main, release, fail)
   checkCleartext(app, xml, project.capacitorConfig, fail)
   checkBackup(app, xml, project, fail)
   checkDebugging(project, fail)
   checkProviders(main, release, xml, fail)
   checkTheme(main, project, fail)
+  checkServices(main, release, project, fail)
   checkPlugins(project, fail)
   return failures
 }
@@ -123,9 +141,10 @@ function xmlRef(value) {
  * @param {XmlElement} main
  * @param {XmlElement | undefined} release
  * @param {{ name: string, root: XmlElement }[]} plugins
+ * @param {AndroidProject} project
  * @param {(rule: Rule, message: string) => void} fail
  */
-function checkPermissions(main, release, plugins, fail) {
+function checkPermissions(main, release, plugins, project, fail) {
   /** @type {Map<string, { maxSdk: number | undefined, flags: string[], from: string }>} */
   const merged = new Map()
   const permissionsOf = (/** @type {XmlElement} */ m) =>
@@ -159,7 +178,11 @@ function checkPermissions(main, release, plugins, fail) {
     }
   }
 
-  for (const [name, need] of Object.entries(PERMISSIONS)) {
+  /** @type {Record<string, { why: string, maxSdk?: number, flags?: string[] }>} */
+  const wanted = { ...PERMISSIONS }
+  if (project.serviceWakeLock)
+    wanted[WAKE_LOCK] = { why: `the wake lock ${FOREGROUND_SERVICE_PLUGIN} takes when it starts the service` }
+  for (const [name, need] of Object.entries(wanted)) {
     const got = merged.get(name)
     if (!got) {
       fail('permissions', `missing <uses-permission android:name="${name}"> (needed for ${need.why})`)
@@ -180,10 +203,10 @@ function checkPermissions(main, release, plugins, fail) {
     }
   }
   for (const [name, got] of merged) {
-    if (!(name in PERMISSIONS))
+    if (!(name in wanted))
       fail(
         'permissions',
-        `unexpected permission ${name} from ${got.from}: the app needs only ${Object.keys(PERMISSIONS).join(', ')}`,
+        `unexpected permission ${name} from ${got.from}: the app needs only ${Object.keys(wanted).join(', ')}`,
       )
   }
 
@@ -476,6 +499,56 @@ function checkTheme(main, project, fail) {
 }
 
 /**
+ * Pocket control's service and button receiver are declared by the app (the plugin's manifest has neither):
+ * the service typed connectedDevice, stopping with the app's task, and neither reachable from other apps.
+ * No other component is a foreground service of another type.
+ * @param {XmlElement} main
+ * @param {XmlElement | undefined} release
+ * @param {AndroidProject} project
+ * @param {(rule: Rule, message: string) => void} fail
+ */
+function checkServices(main, release, project, fail) {
+  /** @type {Map<string, Record<string, string>>} */
+  const components = new Map()
+  for (const m of [main, release]) {
+    const app = m?.children.find((c) => c.name === 'application')
+    for (const c of app?.children.filter((e) => e.name === 'service' || e.name === 'receiver') ?? []) {
+      const name = c.attrs['android:name']
+      if (c.attrs['tools:node'] === 'remove') components.delete(name)
+      else components.set(name, { ...components.get(name), ...c.attrs, element: c.name })
+    }
+  }
+  for (const [name, attrs] of components) {
+    const type = attrs['android:foregroundServiceType']
+    if (type !== undefined && type !== 'connectedDevice')
+      fail('services', `service ${name} is typed "${type}": the app runs only a connectedDevice service`)
+  }
+  if (!project.nativePlugins.includes(FOREGROUND_SERVICE_PLUGIN)) return
+  const service = components.get(POCKET_SERVICE)
+  if (!service || service.element !== 'service') {
+    fail('services', `missing <service android:name="${POCKET_SERVICE}"> (pocket control)`)
+  } else {
+    const want = {
+      'android:foregroundServiceType': 'connectedDevice',
+      'android:stopWithTask': 'true',
+      'android:exported': 'false',
+    }
+    for (const [attr, value] of Object.entries(want)) {
+      if (service[attr] !== value)
+        fail(
+          'services',
+          `service ${POCKET_SERVICE} must set ${attr}="${value}" (found ${service[attr] ? `"${service[attr]}"` : 'none'})`,
+        )
+    }
+  }
+  const receiver = components.get(POCKET_RECEIVER)
+  if (!receiver || receiver.element !== 'receiver')
+    fail('services', `missing <receiver android:name="${POCKET_RECEIVER}"> (the notification's buttons)`)
+  else if (receiver['android:exported'] !== 'false')
+    fail('services', `receiver ${POCKET_RECEIVER} must set android:exported="false"`)
+}
+
+/**
  * The body of the first `name { … }` block of a Gradle file.
  * @param {string} text
  * @param {string} name
@@ -592,6 +665,10 @@ export async function loadProject(root) {
   const java = read(`${javaDir}/SecureStorage.java`)
   const secureStorageFile = java && /SHARED_PREFERENCES\s*=\s*"([^"]+)"/.exec(java)?.[1]
 
+  const serviceJava = read(
+    `node_modules/${FOREGROUND_SERVICE_PLUGIN}/android/src/main/java/${SERVICE_PACKAGE.replaceAll('.', '/')}/ForegroundService.java`,
+  )
+
   return {
     files,
     pluginManifests,
@@ -600,6 +677,7 @@ export async function loadProject(root) {
     capacitorConfig: await loadCapacitorConfig(root),
     sources,
     secureStorageFile: secureStorageFile || undefined,
+    serviceWakeLock: serviceJava !== undefined && /\.newWakeLock\s*\(/.test(serviceJava),
   }
 }
 

@@ -4,7 +4,15 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync }
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { beforeAll, describe, expect, test } from 'vitest'
-import { APP, checkAndroid, loadProject, type AndroidProject, type Rule } from './check.mjs'
+import {
+  APP,
+  POCKET_RECEIVER,
+  POCKET_SERVICE,
+  checkAndroid,
+  loadProject,
+  type AndroidProject,
+  type Rule,
+} from './check.mjs'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 const MANIFEST = `${APP}/main/AndroidManifest.xml`
@@ -13,6 +21,7 @@ const DEBUG_NSC = `${APP}/debug/res/xml/network_security_config.xml`
 const BACKUP = `${APP}/main/res/xml/backup_rules.xml`
 const EXTRACTION = `${APP}/main/res/xml/data_extraction_rules.xml`
 const BT = '@capacitor-community/bluetooth-le'
+const POCKET = '@capawesome-team/capacitor-android-foreground-service'
 
 let committed: AndroidProject
 
@@ -58,6 +67,8 @@ describe('check:android', () => {
     expect(checkAndroid(committed)).toEqual([])
     expect(committed.nativePlugins).toEqual(expect.arrayContaining([BT, '@capacitor/device']))
     expect(committed.secureStorageFile).toBe('WSSecureStorageSharedPreferences')
+    // The plugin starts its service only after taking a partial wake lock.
+    expect(committed.serviceWakeLock).toBe(true)
   })
 
   // One broken fixture per rule: the check names the rule and what is wrong.
@@ -122,6 +133,42 @@ describe('check:android', () => {
       },
       'permissions',
       `unexpected permission android.permission.ACCESS_BACKGROUND_LOCATION from ${BT}`,
+    ],
+    [
+      'the foreground-service permission missing',
+      inFile(MANIFEST, permission('FOREGROUND_SERVICE'), ''),
+      'permissions',
+      'missing <uses-permission android:name="android.permission.FOREGROUND_SERVICE">',
+    ],
+    [
+      "the connectedDevice service type's permission missing",
+      inFile(MANIFEST, permission('FOREGROUND_SERVICE_CONNECTED_DEVICE'), ''),
+      'permissions',
+      'android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE',
+    ],
+    [
+      'the wake lock the service plugin takes, undeclared',
+      inFile(MANIFEST, permission('WAKE_LOCK'), ''),
+      'permissions',
+      'missing <uses-permission android:name="android.permission.WAKE_LOCK"> (needed for the wake lock',
+    ],
+    [
+      'a wake lock declared once the plugin no longer takes one',
+      (p) => {
+        p.serviceWakeLock = false
+      },
+      'permissions',
+      'unexpected permission android.permission.WAKE_LOCK from the app manifest',
+    ],
+    [
+      'the overlay permission (the plugin offers to ask for it)',
+      inFile(
+        MANIFEST,
+        '<uses-permission android:name="android.permission.INTERNET" />',
+        '$&<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" />',
+      ),
+      'permissions',
+      'unexpected permission android.permission.SYSTEM_ALERT_WINDOW',
     ],
     [
       'no bluetooth_le feature anywhere',
@@ -286,6 +333,46 @@ describe('check:android', () => {
       'values-night/styles.xml redefines AppTheme.NoActionBar for dark mode',
     ],
     [
+      "the pocket-control service undeclared (the plugin's manifest has none)",
+      inFile(MANIFEST, /<service[^>]*\/>/, ''),
+      'services',
+      `missing <service android:name="${POCKET_SERVICE}">`,
+    ],
+    [
+      'the service typed for location instead of the garment link',
+      inFile(
+        MANIFEST,
+        'android:foregroundServiceType="connectedDevice"',
+        'android:foregroundServiceType="location"',
+      ),
+      'services',
+      `service ${POCKET_SERVICE} is typed "location"`,
+    ],
+    [
+      "a service that outlives the app's task",
+      inFile(MANIFEST, 'android:stopWithTask="true"', 'android:stopWithTask="false"'),
+      'services',
+      `service ${POCKET_SERVICE} must set android:stopWithTask="true" (found "false")`,
+    ],
+    [
+      'an exported service',
+      inFile(MANIFEST, /(<service[^>]*)android:exported="false"/, '$1android:exported="true"'),
+      'services',
+      'android:exported="false" (found "true")',
+    ],
+    [
+      'no receiver for the notification buttons',
+      inFile(MANIFEST, /<receiver[^>]*\/>/, ''),
+      'services',
+      `missing <receiver android:name="${POCKET_RECEIVER}">`,
+    ],
+    [
+      'the button receiver exported',
+      inFile(MANIFEST, /(<receiver[^>]*)android:exported="false"/, '$1android:exported="true"'),
+      'services',
+      `receiver ${POCKET_RECEIVER} must set android:exported="false"`,
+    ],
+    [
       'a plugin imported but not in package.json',
       (p) => {
         p.sources['src/platform/capacitor/camera.ts'] =
@@ -299,6 +386,16 @@ describe('check:android', () => {
       inFile('android/capacitor.settings.gradle', /include ':capacitor-network'\s*project[^\n]*/, ''),
       'plugins',
       '@capacitor/network is not in android/capacitor.settings.gradle',
+    ],
+    [
+      'the foreground-service plugin imported but not in package.json',
+      (p) => {
+        delete p.packageJson.dependencies?.[POCKET]
+        p.nativePlugins = p.nativePlugins.filter((n) => n !== POCKET)
+        p.sources['src/platform/capacitor/pocket.ts'] = `import { ForegroundService } from '${POCKET}'\n`
+      },
+      'plugins',
+      `imports ${POCKET}, which package.json does not list`,
     ],
   ])('fails on %s', (_name, breakIt, rule, text) => {
     const project = structuredClone(committed)

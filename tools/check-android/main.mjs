@@ -18,5 +18,5 @@ if (failures.length) {
   process.exit(1)
 }
 process.stdout.write(
-  'check:android: manifest, network security, backup, debugging, provider, theme and plugin rules hold\n',
+  'check:android: manifest, network security, backup, debugging, provider, theme, service and plugin rules hold\n',
 )

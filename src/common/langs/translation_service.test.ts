@@ -37,6 +37,8 @@ const ALL_TABLES = ['en_US', 'zh_CN', 'fr', 'es', 'it', 'de', 'ja', 'sv', 'ru']
 
 /** The names of the icon buttons (back arrows, the clear and eye icons). */
 const ICON_NAMES = ['back', 'clearText', 'showPassword', 'hidePassword']
+/** Pocket control's notification and Settings row, and the garment sheet's battery chart. */
+const POCKET_KEYS = Object.keys(en).filter((k) => /^(pocket|chart|battery(History|ChartLegend)$)/.test(k))
 
 const locale = (tag: string) => {
   const [languageCode, countryCode] = tag.split('_')
@@ -114,7 +116,8 @@ describe('tr', () => {
 describe('the tables', () => {
   /**
    * Keys added since the first 179: the feedback dialog's wait for the network, the tiles' block, the
-   * once-missing texts, the names of the icon buttons, and the deletion request and logout question.
+   * once-missing texts, the names of the icon buttons, the deletion request and logout question, pocket
+   * control and the battery chart.
    */
   const ACCOUNT_KEYS = [
     'deleteAccountQuestion',
@@ -123,7 +126,16 @@ describe('the tables', () => {
     'deletionWaiting',
     'logoutQuestion',
   ]
-  const ADDED_KEYS = ['feedbackWaiting', ...TILE_KEYS, ...ONCE_MISSING, ...ICON_NAMES, ...ACCOUNT_KEYS]
+  const ADDED_KEYS = [
+    'feedbackWaiting',
+    ...TILE_KEYS,
+    ...ONCE_MISSING,
+    ...ICON_NAMES,
+    ...ACCOUNT_KEYS,
+    ...POCKET_KEYS,
+    'garmentDetails',
+    'close',
+  ]
 
   test('English has 179 keys, the weather keys between the account-deletion question and "contactUs"', () => {
     expect(enKeys.filter((k) => !ADDED_KEYS.includes(k))).toHaveLength(179)

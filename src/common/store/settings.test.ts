@@ -16,6 +16,8 @@ describe('settings', () => {
       deviceIdtoName: {},
       themeColor: 0xff0087fc,
       sock_color: 0xff0087fc,
+      pocketControl: true,
+      batteryHistory: undefined,
     })
     expect(settings.has('language_code')).toBe(false)
   })

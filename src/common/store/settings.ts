@@ -1,4 +1,5 @@
 import type { BoxStore } from './box_store'
+import type { StoredBatteryHistory } from '../../utils/batteryCalculator/battery_history'
 
 /**
  * Every key of the "configs" store, in one table: what it holds and what a reader gets when it holds
@@ -25,6 +26,13 @@ export const SETTINGS = {
   themeColor: setting(isInteger, 0xff0087fc),
   /** Read by the second blue, which ignores it. */
   sock_color: setting(isInteger, 0xff0087fc),
+  /** Pocket control: while a garment heats, a notification keeps it controllable off screen. */
+  pocketControl: setting(isFlag, true),
+  /**
+   * Each garment's battery over the last 24 hours: id → [seconds since 1970, percent, heating setting]
+   * triples. Its reader checks every point (and drops a garbled history with a log line).
+   */
+  batteryHistory: setting(isStoredBatteryHistory),
 }
 
 /** The keys that a logout and an account deletion remove, in this order. */
@@ -52,6 +60,10 @@ function isFlag(raw: unknown): boolean | undefined {
 
 function isInteger(raw: unknown): number | undefined {
   return Number.isInteger(raw) ? (raw as number) : undefined
+}
+
+function isStoredBatteryHistory(raw: unknown): StoredBatteryHistory | undefined {
+  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as StoredBatteryHistory) : undefined
 }
 
 function nameMap(raw: unknown): Readonly<Record<string, string>> | undefined {

@@ -1,7 +1,9 @@
 import type { Platform } from '../ports'
+import { createCapacitorAppVisibility } from './app_visibility'
 import { createCapacitorBle } from './ble'
 import { createCapacitorConnectivity } from './connectivity'
 import { createCapacitorDebugSink, createCapacitorDevice } from './device'
+import { createCapacitorForegroundService } from './foreground_service'
 import { createCapacitorNativeHttp } from './http'
 import { createCapacitorLocation } from './location'
 import { createCapacitorPermissions, createCapacitorSystemSettings } from './permissions'
@@ -19,6 +21,8 @@ export function createCapacitorPlatform(): Platform {
     systemSettings: createCapacitorSystemSettings(),
     location: createCapacitorLocation(),
     connectivity: createCapacitorConnectivity(),
+    appVisibility: createCapacitorAppVisibility(),
+    foregroundService: createCapacitorForegroundService(),
     nativeHttp: createCapacitorNativeHttp(),
   }
 }

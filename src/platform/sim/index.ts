@@ -1,5 +1,6 @@
 import type { Platform } from '../ports'
 import { createSimBle } from './ble'
+import { createSimAppVisibility, createSimForegroundService } from './foreground_service'
 import {
   createSimConnectivity,
   createSimDebugSink,
@@ -12,7 +13,14 @@ import { createSimKeyValue, createSimSecureStore } from './storage'
 import { SimWorld, type SimPersistence, type SimSeed } from './world'
 
 export { SimWorld } from './world'
-export type { SimSeed, SimGarment, SimGarmentInit, SimTiming } from './world'
+export type {
+  SimSeed,
+  SimGarment,
+  SimGarmentInit,
+  SimTiming,
+  SimNotification,
+  SimPromptAnswer,
+} from './world'
 
 declare global {
   var simSeed: SimSeed | undefined
@@ -40,5 +48,7 @@ export function createSimPlatform(options: SimOptions = {}): Platform & { world:
     systemSettings: createSimSystemSettings(world),
     location: createSimLocation(world),
     connectivity: createSimConnectivity(world),
+    appVisibility: createSimAppVisibility(world),
+    foregroundService: createSimForegroundService(world),
   }
 }

@@ -1,6 +1,7 @@
 import type {
   BleStatus,
   ConnectivityState,
+  NotificationPermission,
   PermissionAnswer,
   PermissionName,
   PhoneLocale,
@@ -24,6 +25,27 @@ export interface SimSeed {
   phoneLocale?: PhoneLocale
   /** How long the radio and the position take (benchmarks); the defaults otherwise. */
   timing?: SimTiming
+  /** Whether the app starts on screen (default true). */
+  appVisible?: boolean
+  /** The notification permission at start (default 'granted', as on a phone before Android 13). */
+  notificationPermission?: NotificationPermission
+  /** What the simulated user answers when the app asks for it (default 'allow'). */
+  notificationPromptAnswer?: SimPromptAnswer
+}
+
+/** The simulated user's answer at the notification permission's prompt. */
+export type SimPromptAnswer = 'allow' | 'refuse'
+
+/** One notification in the simulated shade. */
+export interface SimNotification {
+  id: string
+  /** A foreground service's notification. */
+  ongoing: boolean
+  /** As drawn, in the app's language. */
+  title: string
+  lines: readonly string[]
+  /** Labels, in order. */
+  buttons: readonly string[]
 }
 
 export interface SimTiming {
@@ -61,6 +83,9 @@ export class SimWorld {
   readonly connectivityChanges = new Broadcast<ConnectivityState>()
   readonly localeChanges = new Broadcast<PhoneLocale>()
   readonly backButton = new Broadcast<void>()
+  readonly visibilityChanges = new Broadcast<boolean>()
+  /** Each button press in the shade: the notification's id and the button's index. */
+  readonly notificationButtons = new Broadcast<{ id: string; index: number }>()
 
   adapterStatus: BleStatus = 'ready'
   readonly permissions: Record<PermissionName, PermissionAnswer> = {
@@ -81,11 +106,20 @@ export class SimWorld {
   keptAwake = false
   portraitLocked = false
   exited = false
+  /** Whether the app is on screen. */
+  appVisible = true
+  notificationPermission: NotificationPermission = 'granted'
+  notificationPromptAnswer: SimPromptAnswer = 'allow'
+  /** How often the app has shown the notification permission's prompt. */
+  notificationPrompts = 0
+  /** Whether the app's foreground service runs. */
+  foregroundServiceRunning = false
   /** How long a position request takes to answer, when the seed says. */
   readonly positionDelayMs: number | undefined
 
   private readonly logLines: string[] = []
   private readonly settingsOpened: ('app' | 'bluetooth')[] = []
+  private shade: SimNotification[] = []
   private persistence: SimPersistence | null = null
 
   constructor(seed: SimSeed = {}, persistence: SimPersistence | null = null) {
@@ -109,6 +143,9 @@ export class SimWorld {
     if (seed.position !== undefined) this.position = seed.position
     if (seed.connectivity) this.connectivity = seed.connectivity
     if (seed.phoneLocale) this.phoneLocale = { ...seed.phoneLocale }
+    if (seed.appVisible !== undefined) this.appVisible = seed.appVisible
+    if (seed.notificationPermission) this.notificationPermission = seed.notificationPermission
+    if (seed.notificationPromptAnswer) this.notificationPromptAnswer = seed.notificationPromptAnswer
     for (const g of seed.garments ?? []) this.addGarment(g)
   }
 
@@ -185,6 +222,40 @@ export class SimWorld {
     return out
   }
 
+  // --- the phone around the app: on screen or not, and the notification shade ---------------------------
+
+  /** False: the screen is off, or another app is in front. */
+  setAppVisible(visible: boolean): void {
+    if (visible === this.appVisible) return
+    this.appVisible = visible
+    this.visibilityChanges.push(visible)
+  }
+
+  /** What the shade shows now, newest first. */
+  get notifications(): readonly SimNotification[] {
+    return [...this.shade]
+  }
+
+  /** Presses a button of a notification in the shade, by its label as the user reads it. */
+  pressNotificationButton(id: string, button: string): void {
+    const n = this.shade.find((x) => x.id === id)
+    if (!n) throw new Error(`no notification "${id}" in the shade`)
+    const index = n.buttons.indexOf(button)
+    if (index < 0)
+      throw new Error(`notification "${id}" has no button "${button}" (it has ${n.buttons.join(', ')})`)
+    this.notificationButtons.push({ id, index })
+  }
+
+  /** The notification permission as the phone holds it now. */
+  setNotificationPermission(permission: NotificationPermission): void {
+    this.notificationPermission = permission
+  }
+
+  /** What the simulated user answers when the app next asks for the notification permission. */
+  setNotificationPromptAnswer(answer: SimPromptAnswer): void {
+    this.notificationPromptAnswer = answer
+  }
+
   /** Every debug-print line, in order. */
   get log(): readonly string[] {
     return this.logLines
@@ -203,6 +274,22 @@ export class SimWorld {
 
   recordOpenedSettings(page: 'app' | 'bluetooth'): void {
     this.settingsOpened.push(page)
+  }
+
+  /** Posts a notification, or redraws the one with its id where it stands. */
+  postNotification(n: SimNotification): void {
+    const drawn = Object.freeze({
+      ...n,
+      lines: Object.freeze([...n.lines]),
+      buttons: Object.freeze([...n.buttons]),
+    })
+    const at = this.shade.findIndex((x) => x.id === n.id)
+    if (at >= 0) this.shade[at] = drawn
+    else this.shade.unshift(drawn)
+  }
+
+  cancelNotification(id: string): void {
+    this.shade = this.shade.filter((x) => x.id !== id)
   }
 
   persist(): void {

@@ -168,4 +168,13 @@ describe('reading the model outside the screens', () => {
     expect(heard).toEqual([])
     app.screen.dispose()
   })
+
+  test("a garment that is not the current one reads with its own latest set-point, not its tile's first copy", async () => {
+    const app = await openApp([A, { id: 'B', name: 'CX-01-000B', temp: 45, state: 1, voltage: 400 }])
+    await vi.advanceTimersByTimeAsync(1000)
+    app.sim.world.garment('B')!.notify(status(58, 1, 400, 0, 0))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(garmentModel.garments().find((g) => g.id === 'B')).toMatchObject({ setPoint: 58, level: 1 })
+    app.screen.dispose()
+  })
 })

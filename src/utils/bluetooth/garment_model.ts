@@ -28,6 +28,8 @@ export interface GarmentReport {
   /** Heating on. */
   readonly heating: boolean
   readonly rapidHeat: boolean
+  /** The reported set-point, °C (a shown entry keeps it only while it is the current garment). */
+  readonly setPoint: number
   /** Battery percentage, whole; null before a voltage a battery can have was reported. */
   readonly percent: number | null
   readonly runtime: RuntimeEstimate
@@ -88,6 +90,7 @@ function sameReport(a: GarmentReport | undefined, b: GarmentReport): boolean {
   return (
     a.heating === b.heating &&
     a.rapidHeat === b.rapidHeat &&
+    a.setPoint === b.setPoint &&
     a.percent === b.percent &&
     a.lowBattery === b.lowBattery &&
     minutes(a) === minutes(b)
@@ -166,7 +169,7 @@ export class GarmentModel {
       const id = String(entry.id)
       // The current garment's entry carries its latest report; the others are read from the reports.
       const report = this.reports.value[id]
-      const temp = Number(entry.temp)
+      const temp = report?.setPoint ?? Number(entry.temp)
       return {
         id,
         name: String(entry.name ?? ''),
@@ -320,6 +323,7 @@ export class GarmentModel {
     const report: GarmentReport = {
       heating: record.state === '01',
       rapidHeat: record.flashHeating === '01',
+      setPoint: Number(record.temp),
       percent,
       runtime: estimateRuntime(history),
       lowBattery: percent !== null && percent <= LOW_PERCENT,

@@ -210,6 +210,34 @@ export const de: Record<string, string> = {
   loading: 'Wird geladen...',
   searchContent: 'Inhalt suchen',
 
+  // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
+  pocketControl: 'Steuerung aus der Tasche',
+  pocketControlHint:
+    'Während ein Kleidungsstück heizt, lässt sich die Wärme über eine Benachrichtigung ändern, ohne die App zu öffnen.',
+  pocketRefused:
+    'Benachrichtigungen sind für CALDEX nicht erlaubt, daher ist die Steuerung aus der Tasche aus. Tippen, um sie zu erlauben.',
+  pocketBlocked:
+    'Benachrichtigungen für CALDEX sind in den Einstellungen des Telefons ausgeschaltet, daher ist die Steuerung aus der Tasche aus. Tippen, um die Einstellungen zu öffnen.',
+  pocketExplain:
+    'Während ein Kleidungsstück heizt, zeigt CALDEX eine Benachrichtigung mit −, + und Aus, damit du die Wärme mit dem Telefon in der Tasche ändern kannst. Als Nächstes fragt das Telefon, ob CALDEX Benachrichtigungen zeigen darf.',
+  pocketOn: 'an',
+  pocketOff: 'aus',
+  pocketButtonOff: 'Aus',
+  pocketRapidHeat: 'Schnellheizen',
+  pocketReconnecting: 'verbindet erneut',
+  pocketLost: 'außer Reichweite',
+  garmentDetails: 'Details zu {name}',
+  batteryHistory: 'Akku in den letzten Stunden',
+  batteryChartLegend: 'Das Band darunter zeigt die Heizstufe, die gestrichelte Linie die Schätzung bis leer.',
+  chartFalling: '{p} %, fällt um etwa {r} % pro Stunde',
+  chartRising: '{p} %, steigt um etwa {r} % pro Stunde',
+  chartSteady: '{p} %, gleichbleibend',
+  chartNow: '{p} %',
+  chartEmpty: 'Noch keine Akkumeldungen',
+  chartHoursAgo: 'vor {h} Std.',
+  chartNowLabel: 'jetzt',
+  close: 'Schließen',
+
   // Account: the deletion request and the logout question
   deleteAccountQuestion:
     'Konto löschen? Die App sendet dem CALDEX-Team eine Anfrage, dein Konto und alle dazu gespeicherten Daten zu löschen, und meldet dich auf diesem Telefon ab. Das kann nicht rückgängig gemacht werden.',

@@ -205,6 +205,33 @@ export const en_US: Record<string, string> = {
   loading: 'Loading...',
   searchContent: 'Search content',
 
+  // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
+  pocketControl: 'Pocket control',
+  pocketControlHint:
+    'While a garment heats, a notification lets you change the heat without opening the app.',
+  pocketRefused: 'Notifications are not allowed for CALDEX, so pocket control is off. Tap to allow them.',
+  pocketBlocked:
+    "Notifications are turned off for CALDEX in the phone's settings, so pocket control is off. Tap to open the settings.",
+  pocketExplain:
+    'While a garment heats, CALDEX shows a notification with −, + and Off, so you can change the heat with the phone in your pocket. Next, the phone asks whether CALDEX may show notifications.',
+  pocketOn: 'on',
+  pocketOff: 'off',
+  pocketButtonOff: 'Off',
+  pocketRapidHeat: 'rapid heat',
+  pocketReconnecting: 'reconnecting',
+  pocketLost: 'out of range',
+  garmentDetails: 'Details of {name}',
+  batteryHistory: 'Battery over the last hours',
+  batteryChartLegend: 'The band below shows the heating setting; the dashed line the estimate until empty.',
+  chartFalling: '{p} %, falling about {r} % an hour',
+  chartRising: '{p} %, rising about {r} % an hour',
+  chartSteady: '{p} %, steady',
+  chartNow: '{p} %',
+  chartEmpty: 'No battery reports yet',
+  chartHoursAgo: '{h} h ago',
+  chartNowLabel: 'now',
+  close: 'Close',
+
   // Account: the deletion request and the logout question
   deleteAccountQuestion:
     'Delete your account? The app sends the CALDEX team a request to delete your account and all data kept for it, and logs you out on this phone. This cannot be undone.',

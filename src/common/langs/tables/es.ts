@@ -207,6 +207,35 @@ export const es: Record<string, string> = {
   loading: 'Cargando...',
   searchContent: 'Buscar contenido',
 
+  // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
+  pocketControl: 'Control desde el bolsillo',
+  pocketControlHint:
+    'Mientras una prenda calienta, una notificación permite cambiar el calor sin abrir la aplicación.',
+  pocketRefused:
+    'Las notificaciones no están permitidas para CALDEX, así que el control desde el bolsillo está desactivado. Toca para permitirlas.',
+  pocketBlocked:
+    'Las notificaciones de CALDEX están desactivadas en los ajustes del teléfono, así que el control desde el bolsillo está desactivado. Toca para abrir los ajustes.',
+  pocketExplain:
+    'Mientras una prenda calienta, CALDEX muestra una notificación con −, + y Apagar, para cambiar el calor con el teléfono en el bolsillo. A continuación, el teléfono pregunta si CALDEX puede mostrar notificaciones.',
+  pocketOn: 'encendido',
+  pocketOff: 'apagado',
+  pocketButtonOff: 'Apagar',
+  pocketRapidHeat: 'calor rápido',
+  pocketReconnecting: 'reconectando',
+  pocketLost: 'fuera de alcance',
+  garmentDetails: 'Detalles de {name}',
+  batteryHistory: 'Batería en las últimas horas',
+  batteryChartLegend:
+    'La franja inferior muestra el ajuste de calor; la línea discontinua, la estimación hasta agotarse.',
+  chartFalling: '{p} %, baja unos {r} % por hora',
+  chartRising: '{p} %, sube unos {r} % por hora',
+  chartSteady: '{p} %, estable',
+  chartNow: '{p} %',
+  chartEmpty: 'Aún no hay datos de batería',
+  chartHoursAgo: 'hace {h} h',
+  chartNowLabel: 'ahora',
+  close: 'Cerrar',
+
   // Account: the deletion request and the logout question
   deleteAccountQuestion:
     '¿Eliminar tu cuenta? La aplicación envía al equipo de CALDEX una solicitud para eliminar tu cuenta y todos los datos guardados de ella, y cierra tu sesión en este teléfono. Esta acción no se puede deshacer.',

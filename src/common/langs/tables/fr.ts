@@ -210,6 +210,35 @@ export const fr: Record<string, string> = {
   loading: 'Chargement...',
   searchContent: 'Rechercher',
 
+  // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
+  pocketControl: 'Commande depuis la poche',
+  pocketControlHint:
+    "Pendant qu'un vêtement chauffe, une notification permet de régler la chaleur sans ouvrir l'application.",
+  pocketRefused:
+    'Les notifications ne sont pas autorisées pour CALDEX : la commande depuis la poche est désactivée. Touchez pour les autoriser.',
+  pocketBlocked:
+    'Les notifications de CALDEX sont désactivées dans les réglages du téléphone : la commande depuis la poche est désactivée. Touchez pour ouvrir les réglages.',
+  pocketExplain:
+    "Pendant qu'un vêtement chauffe, CALDEX affiche une notification avec −, + et Arrêt, pour régler la chaleur le téléphone en poche. Le téléphone demande ensuite si CALDEX peut afficher des notifications.",
+  pocketOn: 'marche',
+  pocketOff: 'arrêt',
+  pocketButtonOff: 'Arrêt',
+  pocketRapidHeat: 'chauffe rapide',
+  pocketReconnecting: 'reconnexion',
+  pocketLost: 'hors de portée',
+  garmentDetails: 'Détails de {name}',
+  batteryHistory: 'Batterie ces dernières heures',
+  batteryChartLegend:
+    "La bande du bas montre le réglage de chauffe ; la ligne pointillée, l'estimation jusqu'à vide.",
+  chartFalling: '{p} %, baisse d’environ {r} % par heure',
+  chartRising: '{p} %, hausse d’environ {r} % par heure',
+  chartSteady: '{p} %, stable',
+  chartNow: '{p} %',
+  chartEmpty: 'Aucun relevé de batterie pour le moment',
+  chartHoursAgo: 'il y a {h} h',
+  chartNowLabel: 'maintenant',
+  close: 'Fermer',
+
   // Account: the deletion request and the logout question
   deleteAccountQuestion:
     "Supprimer votre compte ? L'application envoie à l'équipe CALDEX une demande de suppression de votre compte et de toutes les données qui y sont associées, et vous déconnecte sur ce téléphone. Cette action est irréversible.",

@@ -207,6 +207,34 @@ export const it: Record<string, string> = {
   loading: 'Caricamento...',
   searchContent: 'Cerca contenuto',
 
+  // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
+  pocketControl: 'Controllo dalla tasca',
+  pocketControlHint: "Mentre un capo scalda, una notifica permette di cambiare il calore senza aprire l'app.",
+  pocketRefused:
+    'Le notifiche non sono consentite per CALDEX, quindi il controllo dalla tasca è disattivato. Tocca per consentirle.',
+  pocketBlocked:
+    'Le notifiche di CALDEX sono disattivate nelle impostazioni del telefono, quindi il controllo dalla tasca è disattivato. Tocca per aprire le impostazioni.',
+  pocketExplain:
+    'Mentre un capo scalda, CALDEX mostra una notifica con −, + e Spegni, così puoi cambiare il calore con il telefono in tasca. Poi il telefono chiede se CALDEX può mostrare notifiche.',
+  pocketOn: 'acceso',
+  pocketOff: 'spento',
+  pocketButtonOff: 'Spegni',
+  pocketRapidHeat: 'riscaldamento rapido',
+  pocketReconnecting: 'riconnessione',
+  pocketLost: 'fuori portata',
+  garmentDetails: 'Dettagli di {name}',
+  batteryHistory: 'Batteria nelle ultime ore',
+  batteryChartLegend:
+    "La fascia sotto mostra l'impostazione di calore; la linea tratteggiata la stima fino a scarica.",
+  chartFalling: '{p} %, scende di circa {r} % all’ora',
+  chartRising: '{p} %, sale di circa {r} % all’ora',
+  chartSteady: '{p} %, stabile',
+  chartNow: '{p} %',
+  chartEmpty: 'Ancora nessun dato della batteria',
+  chartHoursAgo: '{h} h fa',
+  chartNowLabel: 'ora',
+  close: 'Chiudi',
+
   // Account: the deletion request and the logout question
   deleteAccountQuestion:
     "Eliminare l'account? L'app invia al team CALDEX una richiesta di eliminare il tuo account e tutti i dati a esso associati, e ti disconnette su questo telefono. L'operazione non può essere annullata.",

@@ -205,6 +205,32 @@ export const ja: Record<string, string> = {
   loading: '読み込み中…',
   searchContent: '内容を検索',
 
+  // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
+  pocketControl: 'ポケット操作',
+  pocketControlHint: 'ウェアの加熱中は、アプリを開かずに通知から温度を変更できます。',
+  pocketRefused: 'CALDEX の通知が許可されていないため、ポケット操作はオフです。タップして許可してください。',
+  pocketBlocked:
+    'スマートフォンの設定で CALDEX の通知がオフになっているため、ポケット操作はオフです。タップして設定を開きます。',
+  pocketExplain:
+    'ウェアの加熱中、CALDEX は −、+、オフのボタン付きの通知を表示するので、スマートフォンをポケットに入れたまま温度を変えられます。次に、CALDEX に通知を許可するかどうかスマートフォンが確認します。',
+  pocketOn: 'オン',
+  pocketOff: 'オフ',
+  pocketButtonOff: 'オフ',
+  pocketRapidHeat: '急速加熱',
+  pocketReconnecting: '再接続中',
+  pocketLost: '圏外',
+  garmentDetails: '{name} の詳細',
+  batteryHistory: '過去数時間のバッテリー',
+  batteryChartLegend: '下の帯は加熱設定、破線は空になるまでの推定です。',
+  chartFalling: '{p} %、1 時間に約 {r} % 減少',
+  chartRising: '{p} %、1 時間に約 {r} % 増加',
+  chartSteady: '{p} %、安定',
+  chartNow: '{p} %',
+  chartEmpty: 'バッテリーの報告はまだありません',
+  chartHoursAgo: '{h} 時間前',
+  chartNowLabel: '現在',
+  close: '閉じる',
+
   // Account: the deletion request and the logout question
   deleteAccountQuestion:
     'アカウントを削除しますか？アプリはアカウントと保存されているすべてのデータの削除依頼を CALDEX チームに送信し、この端末からログアウトします。この操作は元に戻せません。',

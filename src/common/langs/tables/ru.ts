@@ -35,6 +35,33 @@ export const ru: Record<string, string> = {
   back: 'Назад',
   noData: 'Нет данных',
 
+  // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
+  pocketControl: 'Управление из кармана',
+  pocketControlHint: 'Пока изделие греет, уведомление позволяет менять нагрев, не открывая приложение.',
+  pocketRefused:
+    'Уведомления для CALDEX не разрешены, поэтому управление из кармана выключено. Нажмите, чтобы разрешить.',
+  pocketBlocked:
+    'Уведомления CALDEX выключены в настройках телефона, поэтому управление из кармана выключено. Нажмите, чтобы открыть настройки.',
+  pocketExplain:
+    'Пока изделие греет, CALDEX показывает уведомление с кнопками −, + и Выкл., чтобы менять нагрев, не доставая телефон из кармана. Затем телефон спросит, можно ли CALDEX показывать уведомления.',
+  pocketOn: 'вкл.',
+  pocketOff: 'выкл.',
+  pocketButtonOff: 'Выкл.',
+  pocketRapidHeat: 'быстрый нагрев',
+  pocketReconnecting: 'переподключение',
+  pocketLost: 'вне зоны',
+  garmentDetails: 'Подробно: {name}',
+  batteryHistory: 'Батарея за последние часы',
+  batteryChartLegend: 'Полоса внизу показывает уровень нагрева, пунктир — оценку до разряда.',
+  chartFalling: '{p} %, падает примерно на {r} % в час',
+  chartRising: '{p} %, растёт примерно на {r} % в час',
+  chartSteady: '{p} %, без изменений',
+  chartNow: '{p} %',
+  chartEmpty: 'Данных о батарее пока нет',
+  chartHoursAgo: '{h} ч назад',
+  chartNowLabel: 'сейчас',
+  close: 'Закрыть',
+
   // Account: the deletion request and the logout question
   deleteAccountQuestion:
     'Удалить аккаунт? Приложение отправит команде CALDEX запрос на удаление вашего аккаунта и всех связанных с ним данных и выполнит выход на этом телефоне. Это действие нельзя отменить.',

@@ -203,6 +203,34 @@ export const sv: Record<string, string> = {
   loading: 'Laddar...',
   searchContent: 'Sök innehåll',
 
+  // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
+  pocketControl: 'Styrning från fickan',
+  pocketControlHint: 'Medan ett plagg värmer kan du ändra värmen från en avisering utan att öppna appen.',
+  pocketRefused:
+    'Aviseringar är inte tillåtna för CALDEX, så styrning från fickan är av. Tryck för att tillåta dem.',
+  pocketBlocked:
+    'Aviseringar för CALDEX är avstängda i telefonens inställningar, så styrning från fickan är av. Tryck för att öppna inställningarna.',
+  pocketExplain:
+    'Medan ett plagg värmer visar CALDEX en avisering med −, + och Av, så att du kan ändra värmen med telefonen i fickan. Sedan frågar telefonen om CALDEX får visa aviseringar.',
+  pocketOn: 'på',
+  pocketOff: 'av',
+  pocketButtonOff: 'Av',
+  pocketRapidHeat: 'snabbvärme',
+  pocketReconnecting: 'återansluter',
+  pocketLost: 'utom räckhåll',
+  garmentDetails: 'Detaljer för {name}',
+  batteryHistory: 'Batteriet de senaste timmarna',
+  batteryChartLegend:
+    'Bandet under visar värmeinställningen, den streckade linjen uppskattningen tills det är tomt.',
+  chartFalling: '{p} %, sjunker cirka {r} % i timmen',
+  chartRising: '{p} %, stiger cirka {r} % i timmen',
+  chartSteady: '{p} %, stadigt',
+  chartNow: '{p} %',
+  chartEmpty: 'Inga batterirapporter än',
+  chartHoursAgo: 'för {h} h sedan',
+  chartNowLabel: 'nu',
+  close: 'Stäng',
+
   // Account: the deletion request and the logout question
   deleteAccountQuestion:
     'Radera ditt konto? Appen skickar en begäran till CALDEX-teamet om att radera ditt konto och alla data som sparats för det, och loggar ut dig på den här telefonen. Detta kan inte ångras.',

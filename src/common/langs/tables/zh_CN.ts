@@ -204,6 +204,31 @@ export const zh_CN: Record<string, string> = {
   loading: '加载中…',
   searchContent: '搜索内容',
 
+  // Pocket control (the ongoing notification and its Settings row) and the garment sheet's battery chart
+  pocketControl: '口袋控制',
+  pocketControlHint: '服饰加热时，通知栏可让您无需打开应用即可调节温度。',
+  pocketRefused: 'CALDEX 未获准显示通知，因此口袋控制已关闭。点按以允许。',
+  pocketBlocked: '手机设置中已关闭 CALDEX 的通知，因此口袋控制已关闭。点按打开设置。',
+  pocketExplain:
+    '服饰加热时，CALDEX 会显示带有 −、+ 和“关”的通知，手机放在口袋里也能调节温度。接下来，手机会询问是否允许 CALDEX 显示通知。',
+  pocketOn: '开',
+  pocketOff: '关',
+  pocketButtonOff: '关',
+  pocketRapidHeat: '速热',
+  pocketReconnecting: '正在重新连接',
+  pocketLost: '超出范围',
+  garmentDetails: '{name} 的详情',
+  batteryHistory: '最近几小时的电量',
+  batteryChartLegend: '下方色带表示加热设置；虚线表示预计耗尽前的走势。',
+  chartFalling: '{p} %，每小时约下降 {r} %',
+  chartRising: '{p} %，每小时约上升 {r} %',
+  chartSteady: '{p} %，保持稳定',
+  chartNow: '{p} %',
+  chartEmpty: '尚无电量报告',
+  chartHoursAgo: '{h} 小时前',
+  chartNowLabel: '现在',
+  close: '关闭',
+
   // Account: the deletion request and the logout question
   deleteAccountQuestion:
     '确定删除账户吗？应用将向 CALDEX 团队发送删除您的账户及其所有数据的请求，并在本机退出登录。此操作无法撤销。',

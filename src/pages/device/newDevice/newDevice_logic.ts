@@ -32,6 +32,7 @@ import {
 import { checkGarmentName, type NameRefusal } from '../../../utils/bluetooth/garment_names'
 import { bleScanner, type CommandValues, type LinkState } from '../../../utils/bluetooth/logic'
 import { MAX_SET_POINT, MIN_SET_POINT, TYPE_NAMES } from '../../../utils/bluetooth/tools'
+import { startPocketControl } from '../../../utils/pocketControl/pocket_app'
 import { WeatherService, weatherTemperature } from '../../../utils/weatherServer'
 import { NewDeviceState, TabController, type GarmentMap } from './newDevice_state'
 import { WEATHER_PHRASES } from './weather_vocabulary'
@@ -139,6 +140,8 @@ export class NewDeviceLogic {
   constructor(private readonly weatherSource: WeatherSource = { fetchWeather: WeatherService.fetchWeather }) {
     // A screen opened again shows the current garment's last report at once.
     if (this.state.currentDevice.value.id !== undefined) this.showCurrent()
+    // Pocket control lives beside the garment model from the main screen's first opening on.
+    startPocketControl()
     void this.getLocation()
   }
 

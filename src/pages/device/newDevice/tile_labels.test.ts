@@ -9,6 +9,7 @@ const t = (key: string, params?: Record<string, string | number>) => fill(en_US[
 const report: GarmentReport = {
   heating: true,
   rapidHeat: false,
+  setPoint: 55,
   percent: 18,
   runtime: { kind: 'unknown', reason: 'tooShort' },
   lowBattery: true,
