@@ -156,6 +156,13 @@ describe('reading the model outside the screens', () => {
       selected: true,
     })
     expect(byId.B).toMatchObject({ name: 'clothes2', setPoint: 45, level: 0, batteryPercent: 83 })
+    // A garment that is not the current one: its own reports, not the list entry's first copy.
+    app.screen.changeTemper(3)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(garmentModel.garments().map((g) => [g.id, g.setPoint, g.level])).toEqual([
+      ['A', 75, 3],
+      ['B', 75, 3],
+    ])
     // Out of range: the last report stays, said to be the last known one.
     app.sim.world.garment('B')!.setInRange(false)
     await vi.advanceTimersByTimeAsync(100)

@@ -167,7 +167,6 @@ export class GarmentModel {
     const selected = this.selected.value
     return this.shown.value.map((entry, i) => {
       const id = String(entry.id)
-      // The current garment's entry carries its latest report; the others are read from the reports.
       const report = this.reports.value[id]
       const temp = report?.setPoint ?? Number(entry.temp)
       return {
