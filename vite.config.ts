@@ -169,6 +169,8 @@ function prerenderFirstScreens(mode: string): Plugin {
             return marked
           })
           .join('')
+        // The mark after the drawn screens tells the style sheet that they are parsed whole: a busy parser may
+        // paint the page before it has reached the end of a screen, which would show half of it.
         // The head script that picks the drawn screen to show, and keeps early taps, needs their keys before
         // #app is parsed (public/first_screen.js).
         return html
@@ -176,7 +178,7 @@ function prerenderFirstScreens(mode: string): Plugin {
             script,
             `<script src="./first_screen.js" data-first-screens="${attr(JSON.stringify(keys))}"></script>`,
           )
-          .replace(host, `<div id="app">${drawn}</div>`)
+          .replace(host, `<div id="app">${drawn}<i data-drawn-end hidden></i></div>`)
       },
     },
   }

@@ -27,10 +27,15 @@ export async function main(): Promise<void> {
     installPlatform(p)
     void p.device.keepAwake().catch(handleUncaught)
     await Global.init()
-    // The first screen shows in the stored language at once; the other tables follow it.
-    await loadLanguage(settings.get('language_code')).catch(handleUncaught)
-    // A stored login opens another screen than the first route: its code is there before the first render.
-    await preloadScreen(redirectedRoute(FIRST_ROUTE)).catch(handleUncaught)
+    // The first screen shows in the stored language at once; the other tables follow it. A stored login
+    // opens another screen than the first route: its code is there before the first render, and the
+    // main screen's start (its permissions and scan) begins while that code still loads.
+    const route = redirectedRoute(FIRST_ROUTE)
+    await Promise.all([
+      loadLanguage(settings.get('language_code')).catch(handleUncaught),
+      preloadScreen(route).catch(handleUncaught),
+      beginScreenStart(route).catch(handleUncaught),
+    ])
   } catch (e) {
     handleUncaught(e)
     showStartupError(e)
@@ -79,6 +84,17 @@ export async function main(): Promise<void> {
 
 /** The screen most first screens lead to: the main screen (guest mode, login, a stored login). */
 const NEXT_ROUTE = '/device/newDevice'
+
+/**
+ * Begins what the first screen starts with before its first render, where it has such a start: the main
+ * screen's permissions and scan, fetched apart from the screen's code so that the link manager's scan
+ * delay runs while the rest loads and the screen is drawn.
+ */
+async function beginScreenStart(route: string): Promise<void> {
+  if (route !== NEXT_ROUTE) return
+  const { beginMainScreenStart } = await import('./pages/device/newDevice/newDevice_start')
+  beginMainScreenStart()
+}
 
 /** Mounts the root view; a mismatch between the drawn screen and the app's goes to the debug log. */
 function mountLogged(app: App, hydrate: boolean): void {

@@ -10,7 +10,7 @@ import { en_US } from '../../../common/langs/tables/en_US'
 import { loadingState } from '../../../common/utils/loading'
 import { snackBarState } from '../../../common/views/snack_state'
 import type { SimGarmentInit, SimSeed } from '../../../platform/sim'
-import { NewDeviceLogic, type WeatherSource } from './newDevice_logic'
+import { beginMainScreenStart, NewDeviceLogic, type WeatherSource } from './newDevice_logic'
 
 const A: SimGarmentInit = { id: 'A', name: 'CX-00-000A', temp: 65, state: 0, duration: 30 }
 const B: SimGarmentInit = { id: 'B', name: 'CX-00-000B', temp: 55, state: 0, duration: 15 }
@@ -533,6 +533,66 @@ describe('the location step', () => {
     expect(loadingState.visible).toBe(false)
     expect(logic.state.weather.value).toEqual({})
     logic.dispose()
+  })
+})
+
+describe('the start begun before the main screen is drawn', () => {
+  /** Counts what the phone is asked: the location (for the weather) and each permission. */
+  function countAsks(sim: Awaited<ReturnType<typeof startSimApp>>): string[] {
+    const asked: string[] = []
+    const { request } = sim.permissions
+    const { requestPermission } = sim.location
+    sim.permissions = { ...sim.permissions, request: (name) => (asked.push(name), request(name)) }
+    sim.location = { ...sim.location, requestPermission: () => (asked.push('weather'), requestPermission()) }
+    return asked
+  }
+
+  test('granted: the scan runs before the screen exists; the screen takes it over, weather and garment', async () => {
+    const sim = await startSimApp({ garments: [A], position: { latitude: 3, longitude: 4 } })
+    const asked = countAsks(sim)
+    beginMainScreenStart()
+    // The scan delay and the connection run while the screen would be drawn.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sim.world.garment('A')?.connected).toBe(true)
+    const fetched: number[][] = []
+    const logic = new NewDeviceLogic({ fetchWeather: async (lat, lon) => (fetched.push([lat, lon]), {}) })
+    logic.onInit()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(logic.state.deviceList.value.map((d) => d.id)).toEqual(['A'])
+    expect(fetched).toEqual([[3, 4]])
+    // Asked once, by the start: the screen did not ask again.
+    expect(asked.filter((n) => n === 'weather')).toEqual(['weather'])
+    logic.dispose()
+  })
+
+  test('refused: the screen that takes the start over shows the tip, and still finds the garment', async () => {
+    const sim = await startSimApp({ garments: [A], position: null, permissions: { location: 'denied' } })
+    const asked = countAsks(sim)
+    beginMainScreenStart()
+    await vi.advanceTimersByTimeAsync(100)
+    const logic = new NewDeviceLogic()
+    logic.onInit()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(tipText()).toBe(tr('noPermission'))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(logic.state.deviceList.value.map((d) => d.id)).toEqual(['A'])
+    expect(asked.filter((n) => n === 'weather')).toEqual(['weather'])
+    logic.dispose()
+  })
+
+  test('taken once: the next main screen begins its own', async () => {
+    const sim = await startSimApp({ garments: [A], position: null })
+    const asked = countAsks(sim)
+    beginMainScreenStart()
+    const first = new NewDeviceLogic()
+    first.onInit()
+    await vi.advanceTimersByTimeAsync(1000)
+    const again = new NewDeviceLogic()
+    again.onInit()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(asked.filter((n) => n === 'weather')).toEqual(['weather', 'weather'])
+    first.dispose()
+    again.dispose()
   })
 })
 

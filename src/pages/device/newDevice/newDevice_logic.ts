@@ -22,7 +22,6 @@ import { sendFeedback } from '../../../network/api/login'
 import { isJsonObject } from '../../../network/utils'
 import { BatteryCalculator, batteryPercent } from '../../../utils/batteryCalculator/batteryCalculator'
 import { LOW_PERCENT } from '../../../utils/batteryCalculator/batteryRuntime'
-import { requestBlePermissions, requestLocationPermission } from '../../../utils/bluetooth/contoller'
 import {
   garmentModel,
   isPlausibleVoltage,
@@ -36,6 +35,15 @@ import { startPocketControl } from '../../../utils/pocketControl/pocket_app'
 import { WeatherService, weatherTemperature } from '../../../utils/weatherServer'
 import { NewDeviceState, TabController, type GarmentMap } from './newDevice_state'
 import { WEATHER_PHRASES } from './weather_vocabulary'
+import {
+  askBluetoothAndScan,
+  askLocation,
+  fixPosition,
+  takeMainScreenStart,
+  type Position,
+} from './newDevice_start'
+
+export { beginMainScreenStart, POSITION_LIMIT_MS } from './newDevice_start'
 
 /** The screen's logic, as its parts find it. */
 export const NewDeviceLogicKey: InjectionKey<NewDeviceLogic> = Symbol('NewDeviceLogic')
@@ -56,7 +64,6 @@ export const MAX_TEMP = MAX_SET_POINT
 /** The loading overlay closes this long after the scan was started. */
 export const OVERLAY_AFTER_SCAN_MS = 5000
 /** How long the position may take. */
-export const POSITION_LIMIT_MS = 3000
 
 const BATTERY_ICONS = [1, 2, 3, 4, 5].map((n) => `assets/images/dianchi${n}.png`)
 export { MAX_NAME_LENGTH } from '../../../utils/bluetooth/garment_names'
@@ -314,14 +321,14 @@ export class NewDeviceLogic {
   }
 
   private async startScan(): Promise<void> {
-    try {
-      await requestBlePermissions()
-    } catch (e) {
-      handleUncaught(e)
-    }
+    await askBluetoothAndScan()
+    this.scanStarted()
+  }
+
+  /** The scan is asked for: this screen holds it, says when nothing showed up, and lets the overlay go. */
+  private scanStarted(): void {
     // While this screen lives, Bluetooth switched back on starts the scan without another tap.
     this.releaseScan ??= bleScanner.holdScan()
-    bleScanner.startBleScan()
     this.watchScanOutcome()
     setTimeout(() => Loading.dismiss(), OVERLAY_AFTER_SCAN_MS)
   }
@@ -448,20 +455,23 @@ export class NewDeviceLogic {
   }
 
   private async locate(): Promise<void> {
-    let answer
-    try {
-      answer = await requestLocationPermission()
-    } catch (e) {
-      // A permission request that fails outright is no grant.
-      handleUncaught(e)
-      answer = 'denied' as const
-    }
+    // The start-up may have begun all this before the screen's first render; then it goes on from there.
+    const early = takeMainScreenStart()
+    const answer = await (early?.location ?? askLocation())
     if (answer === 'denied' || answer === 'permanentlyDenied') {
       await this.explainRefusal()
-    } else {
-      void this.fixPosition()
+      await this.startScan()
+      return
     }
-    await this.startScan()
+    const granted = early ? await early.granted : null
+    void this.showWeatherAt(granted?.position ?? fixPosition())
+    if (!granted) {
+      await this.startScan()
+      return
+    }
+    this.releaseScan ??= granted.releaseScan
+    await granted.scan
+    this.scanStarted()
   }
 
   /**
@@ -485,18 +495,10 @@ export class NewDeviceLogic {
     await tipClosed(tr('permissionDesc'))
   }
 
-  /** The position for the weather; without one there is no weather, and nothing else waits for it. */
-  private async fixPosition(): Promise<void> {
-    try {
-      const p = await platform().location.currentPosition({
-        highAccuracy: true,
-        timeoutMs: POSITION_LIMIT_MS,
-      })
-      debugPrint(`纬度: ${p.latitude}, 经度: ${p.longitude}`)
-      void this.loadWeather(p.latitude, p.longitude).catch(handleUncaught)
-    } catch (e) {
-      debugPrint(`纬度: 无法获取位置 ${String(e)}`)
-    }
+  /** The weather for the position once it is fixed; without one there is no weather. */
+  private async showWeatherAt(position: Promise<Position | null>): Promise<void> {
+    const p = await position
+    if (p) void this.loadWeather(p.latitude, p.longitude).catch(handleUncaught)
   }
 
   /** The public service's temperature first, then the backend's temperature and description. */
