@@ -37,6 +37,24 @@ describe('the notice feed', () => {
     expect(heard).toEqual(['a requestFailed', 'b requestFailed', 'a loggedOut', 'b loggedOut', 'returned'])
   })
 
+  test('a notice posted before anyone listens is kept for the first listener, in order', async () => {
+    // A fresh feed: the start-up may begin the link (and hear the adapter) before the app frame presents.
+    vi.resetModules()
+    const [feed, platform, sim] = await Promise.all([
+      import('./notices'),
+      import('../platform'),
+      import('../platform/sim'),
+    ])
+    platform.installPlatform(sim.createSimPlatform({ seed: {} }))
+    feed.postNotice({ kind: 'bluetoothOff' })
+    feed.postNotice({ kind: 'scanNotPossible' })
+    const heard: string[] = []
+    const stop = feed.onNotice((n) => heard.push(n.kind))
+    feed.postNotice({ kind: 'bluetoothReady' })
+    stop()
+    expect(heard).toEqual(['bluetoothOff', 'scanNotPossible', 'bluetoothReady'])
+  })
+
   test('a failing listener is logged; the others and the poster go on', async () => {
     const sim = await startSimApp()
     const heard: Notice[] = []

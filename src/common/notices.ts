@@ -33,20 +33,35 @@ type Listener = (notice: Notice) => void
 
 const listeners = new Set<Listener>()
 const pending: Notice[] = []
+/** Notices posted before anyone presents them (the start-up may begin the link before the app frame is up). */
+const unheard: Notice[] = []
+/** Enough for every kind the start-up can post; beyond it the oldest goes, with a log line. */
+const UNHEARD_LIMIT = 32
 let delivering = false
 
 /**
  * Posts a notice. Listeners hear it at once, before `postNotice` returns, so what the user sees keeps
  * the order of the core's steps; a notice posted while one is being delivered follows it. A failing
- * listener goes to the error guard's log and never reaches the poster.
+ * listener goes to the error guard's log and never reaches the poster. A notice nobody listens to yet is
+ * kept for the first listener.
  */
 export function postNotice(notice: Notice): void {
   pending.push(notice)
+  deliver()
+}
+
+function deliver(): void {
   if (delivering) return
   delivering = true
   try {
     for (let next = pending.shift(); next; next = pending.shift()) {
-      if (listeners.size === 0) debugPrint(`notice ${next.kind}: nobody presents it`)
+      if (listeners.size === 0) {
+        debugPrint(`notice ${next.kind}: kept until the app frame presents it`)
+        unheard.push(next)
+        if (unheard.length > UNHEARD_LIMIT)
+          debugPrint(`notice ${unheard.shift()?.kind}: dropped, too many kept`)
+        continue
+      }
       for (const listener of [...listeners]) {
         try {
           listener(next)
@@ -60,8 +75,15 @@ export function postNotice(notice: Notice): void {
   }
 }
 
-/** Calls `listener` with every notice posted from now on, in posting order; returns the way to stop. */
+/**
+ * Calls `listener` with every notice posted from now on, in posting order, after those that were posted
+ * while nobody listened; returns the way to stop.
+ */
 export function onNotice(listener: Listener): () => void {
   listeners.add(listener)
+  if (unheard.length > 0) {
+    pending.unshift(...unheard.splice(0))
+    deliver()
+  }
   return () => void listeners.delete(listener)
 }
