@@ -1,6 +1,7 @@
 /**
  * Memory over a long session: two connected garments notifying their status once a second for 8 simulated
- * hours, with the link manager, the event bus and the main screen's logic live. The JS heap (after full
+ * hours, with the link manager, the event bus, the main screen's logic and pocket control live: the
+ * notification redrawn with the reports, and each garment's battery history kept and written to the store. The JS heap (after full
  * collections) at 1 simulated minute is compared with the heap at 8 hours. The debug lines go to a sink
  * that keeps nothing, as a phone's console does; the sim's own log would otherwise be what grows.
  */
@@ -13,6 +14,7 @@ import { Global } from '../src/global'
 import { BleScanner } from '../src/utils/bluetooth/logic'
 import { EventBusUtils, ResponseMessageEvent } from '../src/utils/eventBus/controller'
 import { NewDeviceLogic } from '../src/pages/device/newDevice/newDevice_logic'
+import { batteryHistory } from '../src/utils/pocketControl/pocket_app'
 import { FAKED, wallClock, writeReport } from './report'
 
 setFlagsFromString('--expose-gc')
@@ -32,6 +34,8 @@ test('heap after 8 simulated hours of two notifying garments', async () => {
     seed: {
       // No position: the screen shows no weather and scans after the position's time limit.
       position: null,
+      // A guest: pocket control runs while the garments heat.
+      stores: { configs: { access_token: '' } },
       garments: [
         { id: 'AA:01', name: 'CX-00-A001', temp: 65, state: 1, duration: 30, voltage: 390 },
         { id: 'BB:02', name: 'CX-01-B002', temp: 55, state: 1, duration: 15, voltage: 400 },
@@ -73,6 +77,9 @@ test('heap after 8 simulated hours of two notifying garments', async () => {
   expect(a.connected && b.connected).toBe(true)
   expect(logic.state.deviceList.value).toHaveLength(2)
   const shownTemp = logic.state.currentDevice.value.temp
+  const historyPoints = ['AA:01', 'BB:02'].map((id) => batteryHistory().points(id).length)
+  const storedHistoryBytes = JSON.stringify(sim.world.store('configs').batteryHistory ?? null).length
+  const shade = sim.world.notifications.map((n) => n.lines.length)
   logic.dispose()
   vi.useRealTimers()
   writeReport('memory', {
@@ -84,5 +91,8 @@ test('heap after 8 simulated hours of two notifying garments', async () => {
     growthBytes: hoursHeap - minuteHeap,
     wallMs,
     shownTemp,
+    historyPoints,
+    storedHistoryBytes,
+    shade,
   })
 })

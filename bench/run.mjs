@@ -3,7 +3,8 @@
  * a ratio of two figures measured in this same run. Parts write their figures to reports/bench/:
  * - device-link.json  Vitest benchmarks (bench/device_link.bench.ts): status frames and commands, Node;
  * - crowd.json, crowd-launch.json, silent.json, memory.json  Vitest runs on a fake clock (bench/*.part.ts);
- * - main-screen.json, cold-start.json, launch.json  Playwright in Chromium, CPU ×4 (bench/*.ui-bench.ts),
+ * - main-screen.json, cold-start.json, launch.json, pocket-shade.json  Playwright in Chromium, CPU ×4
+ *   (bench/*.ui-bench.ts),
  *   against the sim build and an empty Vue page served by the same preview server;
  * - the production bundle (bench/bundle.mjs).
  * Nothing here fails on a figure off its target; the table says so. A part that cannot run fails the run.
@@ -191,12 +192,23 @@ row(
 
 const mem = read('memory')
 row(
-  `JS heap, 8 simulated h vs 1 min, two garments at 1 Hz (Node, after GC)`,
+  `JS heap, 8 simulated h vs 1 min, two garments at 1 Hz, the battery history kept (Node, after GC)`,
   '',
   '',
-  `${kb(mem.heapAfterMinuteBytes)} → ${kb(mem.heapAfterHoursBytes)}; growth ${kb(mem.growthBytes)}`,
+  `${kb(mem.heapAfterMinuteBytes)} → ${kb(mem.heapAfterHoursBytes)}; growth ${kb(mem.growthBytes)}; history ${mem.historyPoints.join(' + ')} points, ${kb(mem.storedHistoryBytes)} stored`,
   '< 1 MB growth',
   mem.growthBytes < 1_000_000,
+)
+
+const shade = read('pocket-shade')
+const shown = shade.reportToShadeMs
+row(
+  'Report → shade showing it, pocket control, reports at 1 Hz (Chromium, CPU ×4)',
+  ms(shown.median),
+  ms(shown.p99),
+  `${shade.reports} reports, ${shade.missed} never shown; ${shade.redraws} redraws, closest two ${ms(shade.shortestRedrawGapMs)} apart (at most one a second)`,
+  'p99 ≤ 1,100 ms',
+  shown.p99 <= 1100 && shade.missed === 0,
 )
 
 const crowd = read('crowd')

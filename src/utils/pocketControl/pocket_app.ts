@@ -44,22 +44,30 @@ const modelGarments: PocketGarments = {
   shown: () => garmentModel.garments().map(pocketGarmentOf),
   selectedIds: () => garmentModel.controlledIds(),
   send: (id, change) => bleScanner.sendCommand(id, commandOf(change)).catch(handleUncaught),
-  onChange: (listener) => garmentModel.subscribe(listener),
+  // After the screens: Vue's redraw of a report is queued before the model's change call, so a microtask
+  // queued from there runs once the screen shows the report (a timer would wait for a hidden page's
+  // throttled timers).
+  onChange: (listener) => garmentModel.subscribe(() => queueMicrotask(listener)),
 }
 
-/** Shows a tip and resolves once it is gone, by its button or replaced by another dialog. */
-function tipClosed(message: string): Promise<void> {
-  tipBar(message)
-  const entry = navigator.top
-  if (!entry) return Promise.resolve()
+/**
+ * Shows the explanation and resolves once it is gone. It comes when a garment starts heating, which the
+ * user may not have asked for just now: as a notice it never closes an open question, but waits for it.
+ */
+function explained(message: string): Promise<void> {
+  tipBar(message, { kind: 'notice' })
   return new Promise((resolve) => {
+    let shown = false
     const stop = watch(
-      () => navigator.stack.includes(entry),
-      (shown) => {
-        if (shown) return
-        stop()
-        resolve()
+      () => navigator.stack.some((e) => e.props.message === message),
+      (open) => {
+        if (open) shown = true
+        else if (shown) {
+          stop()
+          resolve()
+        }
       },
+      { immediate: true },
     )
   })
 }
@@ -121,7 +129,7 @@ export function startPocketControl(): PocketControl {
       settings.watch((key) => {
         if (key === 'pocketControl' || key === 'isCelsius' || key === 'access_token') listener()
       }),
-    explain: () => tipClosed(tr('pocketExplain')),
+    explain: () => explained(tr('pocketExplain')),
     now: monotonicNow,
     log: debugPrint,
   })
