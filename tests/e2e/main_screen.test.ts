@@ -364,9 +364,7 @@ async function tab(page: Page, key: 'tab1' | 'tab3'): Promise<void> {
 }
 
 test.describe('the main screen opened again and started without the location', () => {
-  test('Settings → Home: the new screen asks the connected garments and both tiles come back', async ({
-    page,
-  }) => {
+  test('Settings → Home: the main screen is back with both tiles', async ({ page }) => {
     await open(page, { stores: LOGGED_IN, garments: [A, B] })
     await twoTiles(page)
     await tab(page, 'tab3')

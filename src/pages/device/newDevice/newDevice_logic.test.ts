@@ -85,7 +85,7 @@ describe('the garments in the list', () => {
     logic.dispose()
   })
 
-  test('a new screen asks every connected garment for its state: both tiles are back within a second', async () => {
+  test('a main screen opened again finds both garments as the garment model holds them', async () => {
     const { s, logic } = await openScreen({ garments: [A, B] })
     await vi.advanceTimersByTimeAsync(1000)
     expect(s.deviceList.value).toHaveLength(2)
