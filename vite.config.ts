@@ -162,9 +162,12 @@ function prerenderFirstScreens(mode: string): Plugin {
             // script chose its place, and names its route apart, so that whoever waits for a route waits
             // for the live app (main.ts swaps all three back).
             const root = `<div inert data-drawn-screen="${start + 1}" data-first-screen="${attr(screen.key)}" class="app-frame"`
+            // Its pictures load once it shows: those of the hidden screens would otherwise be fetched
+            // beside the style sheet and the code, and hold back the first paint of the one that shows.
             const marked = screen.html
               .replace(/^<div class="app-frame"/, root)
               .replaceAll(' data-route="', ' data-drawn-route="')
+              .replaceAll('<img ', '<img loading="lazy" ')
             if (!marked.startsWith(root)) throw new Error('a first screen has no app frame at its root')
             return marked
           })
