@@ -14,7 +14,7 @@ import { Global } from '../src/global'
 import { BleScanner } from '../src/utils/bluetooth/logic'
 import { EventBusUtils, ResponseMessageEvent } from '../src/utils/eventBus/controller'
 import { NewDeviceLogic } from '../src/pages/device/newDevice/newDevice_logic'
-import { batteryHistory } from '../src/utils/pocketControl/pocket_app'
+import { batteryHistory } from '../src/common/pocket_app'
 import { FAKED, wallClock, writeReport } from './report'
 
 setFlagsFromString('--expose-gc')

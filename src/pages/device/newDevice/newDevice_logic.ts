@@ -31,7 +31,7 @@ import {
 import { checkGarmentName, type NameRefusal } from '../../../utils/bluetooth/garment_names'
 import { bleScanner, type CommandValues, type LinkState } from '../../../utils/bluetooth/logic'
 import { MAX_SET_POINT, MIN_SET_POINT, TYPE_NAMES } from '../../../utils/bluetooth/tools'
-import { startPocketControl } from '../../../utils/pocketControl/pocket_app'
+import { startPocketControl } from '../../../common/pocket_app'
 import { WeatherService, weatherTemperature } from '../../../utils/weatherServer'
 import { NewDeviceState, TabController, type GarmentMap } from './newDevice_state'
 import { WEATHER_PHRASES } from './weather_vocabulary'

@@ -1,19 +1,24 @@
 import { watch } from 'vue'
-import { onPlatformInstalled, platform } from '../../platform'
-import { tr } from '../../common/langs/translation_service'
-import { navigator } from '../../common/router/navigator'
-import { box, settings } from '../../common/store/settings'
-import { monotonicNow } from '../../common/utils/clock'
-import { debugPrint } from '../../common/utils/debug_print'
-import { handleUncaught } from '../../common/utils/error_guard'
-import { tipBar } from '../../common/views/snack_bar'
-import { batteryPercent } from '../batteryCalculator/batteryCalculator'
-import { BatteryHistory, HEAT_OFF, HEAT_RAPID } from '../batteryCalculator/battery_history'
-import { EventBusUtils, type BusSubscription } from '../eventBus/controller'
-import { garmentModel, isPlausibleVoltage, type GarmentSummary } from '../bluetooth/garment_model'
-import { bleScanner, StatusReportEvent, type CommandValues } from '../bluetooth/logic'
-import { PocketControl } from './pocket_control'
-import { clampSetPoint, type GarmentChange, type PocketGarment, type PocketGarments } from './pocket_notice'
+import { onPlatformInstalled, platform } from '../platform'
+import { tr } from './langs/translation_service'
+import { navigator } from './router/navigator'
+import { box, settings } from './store/settings'
+import { monotonicNow } from './utils/clock'
+import { debugPrint } from './utils/debug_print'
+import { handleUncaught } from './utils/error_guard'
+import { tipBar } from './views/snack_bar'
+import { batteryPercent } from '../utils/batteryCalculator/batteryCalculator'
+import { BatteryHistory, HEAT_OFF, HEAT_RAPID } from '../utils/batteryCalculator/battery_history'
+import { EventBusUtils, type BusSubscription } from '../utils/eventBus/controller'
+import { garmentModel, isPlausibleVoltage, type GarmentSummary } from '../utils/bluetooth/garment_model'
+import { bleScanner, StatusReportEvent, type CommandValues } from '../utils/bluetooth/logic'
+import { PocketControl } from '../utils/pocketControl/pocket_control'
+import {
+  clampSetPoint,
+  type GarmentChange,
+  type PocketGarment,
+  type PocketGarments,
+} from '../utils/pocketControl/pocket_notice'
 
 /** A shown garment of the garment model, as pocket control reads it. */
 export function pocketGarmentOf(g: GarmentSummary): PocketGarment {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { navigator } from '../../common/router/navigator'
-import { askBar } from '../../common/views/snack_bar'
-import { startSimApp } from '../../test_support'
-import type { SimSeed } from '../../platform/sim'
-import { NewDeviceLogic } from '../../pages/device/newDevice/newDevice_logic'
+import { navigator } from './router/navigator'
+import { askBar } from './views/snack_bar'
+import { startSimApp } from '../test_support'
+import type { SimSeed } from '../platform/sim'
+import { NewDeviceLogic } from '../pages/device/newDevice/newDevice_logic'
 import { batteryHistory } from './pocket_app'
 
 const SOCKS = { id: 'A', name: 'CX-00-000A', temp: 55, state: 1, duration: 0, voltage: 390 }
