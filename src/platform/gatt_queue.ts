@@ -1,8 +1,8 @@
 /**
  * How long each GATT operation but the connection may take: the BLE plugin's own default for every call
  * but `connect` (5 s), handed to it explicitly so that a change of its default cannot stretch ours.
- * Android's own limits are far longer (30 s for an ATT transaction, as the Bluetooth core specification
- * sets it, and for a direct connection): waiting those out would hold a garment's queue for half a minute.
+ * Android's own limits are far longer (30 s for an ATT transaction in the Bluetooth standard, and for a
+ * direct connection): waiting those out would hold a garment's queue for half a minute.
  */
 export const GATT_TIMEOUT_MS = 5000
 /**
