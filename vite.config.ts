@@ -5,7 +5,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { moveStandinIfTaken } from './tools/standin/port.ts'
 import { startStandin, type Standin } from './tools/standin/server.ts'
-import { DRAWN_STARTS } from './src/drawn_starts.ts'
+import { DRAWN_STARTS, STARTED_WITH } from './src/drawn_starts.ts'
 
 const REQUIRED = ['VITE_BACKEND_BASE_URL', 'VITE_WEATHER_ORIGIN', 'VITE_WEATHER_ID', 'VITE_WEATHER_KEY']
 
@@ -155,7 +155,25 @@ function prerenderFirstScreens(mode: string): Plugin {
             .flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
           return [...new Set(css)].filter((f) => !entryCss.has(f)).map((f) => `./${f}`)
         }
-        const keys = screens.map((screen) => ({ key: screen.key, css: sheetsOf(screen.modules) }))
+        // Its code and what its start needs, fetched beside the entry: otherwise they are asked for only
+        // once the entry has run, and the main screen's scan waits for them.
+        const entryNames = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+        const codeOf = (modules: string[]): string[] => {
+          const ids = new Set(modules.map((m) => resolve(root, m)))
+          const files = new Set<string>()
+          const add = (fileName: string): void => {
+            if (files.has(fileName) || entryNames.has(fileName)) return
+            files.add(fileName)
+            for (const dep of chunks.find((c) => c.fileName === fileName)?.imports ?? []) add(dep)
+          }
+          for (const c of chunks) if (c.moduleIds.some((id) => ids.has(id))) add(c.fileName)
+          return [...files].map((f) => `./${f}`)
+        }
+        const keys = screens.map((screen) => ({
+          key: screen.key,
+          css: sheetsOf(screen.modules),
+          js: codeOf([...screen.modules, ...(STARTED_WITH[screen.key.split(' ')[0]] ?? [])]),
+        }))
         const drawn = screens
           .map((screen, start) => {
             // Until the app has taken it over, a drawn screen takes no input, is hidden unless the head

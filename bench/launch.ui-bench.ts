@@ -51,7 +51,26 @@ function probe(id: string): void {
   }).observe(document, { childList: true, subtree: true })
 }
 
-async function launch(browser: Browser, url: string): Promise<{ tileMs: number; commandMs: number }> {
+/**
+ * The start with every step (`all`) and, to measure each step's share, the same build with one step
+ * turned off (the sim build's `globalThis.benchStart`, which main.ts reads).
+ */
+export const VARIANTS = {
+  all: {},
+  // the main screen drawn before its scan is asked for
+  drawnBeforeScan: { scanFirst: false },
+  // the other screens' code, the other tables and the demo panel loaded at the first screen
+  preloadsAtFirstScreen: { linkFirst: false },
+  // as on the phone: no demo panel beside it
+  noDemoPanel: { demo: false },
+} as const
+type Variant = keyof typeof VARIANTS
+
+async function launch(
+  browser: Browser,
+  url: string,
+  variant: Variant,
+): Promise<{ tileMs: number; commandMs: number }> {
   const context = await browser.newContext(PHONE)
   try {
     const { page, cdp } = await throttledPage(context, {
@@ -59,6 +78,9 @@ async function launch(browser: Browser, url: string): Promise<{ tileMs: number; 
       garments: [GARMENT],
       timing: { connectMs: CONNECT_MS, positionMs: POSITION_MS },
     })
+    await page.addInitScript((v) => {
+      ;(globalThis as { benchStart?: unknown }).benchStart = v
+    }, VARIANTS[variant])
     // A returning user: its earlier start left the first-screen hint.
     await page.addInitScript(() => localStorage.setItem('caldex.firstScreen', '/device/newDevice en °C'))
     // A touch, as a finger gives it, on the tile as soon as it is painted.
@@ -81,14 +103,23 @@ async function launch(browser: Browser, url: string): Promise<{ tileMs: number; 
 
 test('launch with a stored login until the garment takes its first command', async ({ browser, baseURL }) => {
   const url = new URL('./', baseURL).href
-  await launch(browser, url) // warms the browser's own caches; not counted
-  const tileMs: number[] = []
-  const commandMs: number[] = []
+  await launch(browser, url, 'all') // warms the browser's own caches; not counted
+  const names = Object.keys(VARIANTS) as Variant[]
+  const samples = Object.fromEntries(
+    names.map((n) => [n, { tileMs: [] as number[], commandMs: [] as number[] }]),
+  )
+  // The variants take turns, so that the machine's load falls on each alike.
   for (let k = 0; k < TRIALS; k++) {
-    const r = await launch(browser, url)
-    tileMs.push(r.tileMs)
-    commandMs.push(r.commandMs)
+    for (const name of names) {
+      const r = await launch(browser, url, name)
+      samples[name].tileMs.push(r.tileMs)
+      samples[name].commandMs.push(r.commandMs)
+    }
   }
+  const summarized = (name: Variant) => ({
+    tileMs: summarize(samples[name].tileMs),
+    commandMs: summarize(samples[name].commandMs),
+  })
   writeReport('launch', {
     cpuThrottling: 4,
     trials: TRIALS,
@@ -97,7 +128,7 @@ test('launch with a stored login until the garment takes its first command', asy
     positionMs: POSITION_MS,
     // The link manager starts its scan this long after it is asked to (a fixed part of the behaviour).
     scanDelayMs: SCAN_DELAY_MS,
-    tileMs: summarize(tileMs),
-    commandMs: summarize(commandMs),
+    ...summarized('all'),
+    variants: Object.fromEntries(names.filter((n) => n !== 'all').map((n) => [n, summarized(n)])),
   })
 })

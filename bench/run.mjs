@@ -180,6 +180,29 @@ row(
   '≤ connection + 1,000 ms and ≤ 200 ms over floor + scan delay',
   beyond <= 1000 && overFloor <= 200,
 )
+// Each step's share: the same build, same run, with that one step turned off.
+const STEPS = {
+  drawnBeforeScan: 'the main screen drawn before its scan is asked for (not after)',
+  preloadsAtFirstScreen:
+    'other screens, tables and the demo panel loaded at the first screen (not after the garment)',
+  noDemoPanel: 'no demo panel (sim only): what a phone launches in',
+}
+for (const [name, what] of Object.entries(STEPS)) {
+  const v = launch.variants?.[name]
+  if (!v) continue
+  const share = v.commandMs.median - launch.commandMs.median
+  const vBeyond = v.commandMs.median - launch.connectMs
+  const vOver = v.commandMs.median - floor - launch.scanDelayMs
+  const demo = name === 'noDemoPanel'
+  row(
+    `  Launch, ${what}`,
+    ms(v.commandMs.median),
+    ms(v.commandMs.p99),
+    `${demo ? "demo panel's share" : "the step's share"} ${ms(demo ? -share : share)}; tile shown ${ms(v.tileMs.median)}; ${ms(vOver)} over floor + scan delay`,
+    demo ? '≤ connection + 1,000 ms and ≤ 200 ms over floor + scan delay' : 'share > 0 (the step pays)',
+    demo ? vBeyond <= 1000 && vOver <= 200 : share > 0,
+  )
+}
 
 row(
   'Production bundle before the first screen (gzip, no images)',

@@ -37,6 +37,14 @@
     link.setAttribute('blocking', 'render')
     document.head.appendChild(link)
   }
+  // Its code, and what its start needs, come beside the entry rather than after it has run.
+  var code = keys[place].js || []
+  for (var m = 0; m < code.length; m++) {
+    var preload = document.createElement('link')
+    preload.rel = 'modulepreload'
+    preload.href = code[m]
+    document.head.appendChild(preload)
+  }
   var taps = []
   // The drawn screen is inert, so a tap on it lands on #app itself.
   var early = function (event) {

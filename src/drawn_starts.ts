@@ -8,3 +8,12 @@ export const DRAWN_STARTS: readonly Record<string, unknown>[] = [
   {},
   { access_token: 'drawn-at-build-time', language_code: 'en', isCelsius: false },
 ]
+
+/**
+ * Code a start that shows a drawn screen needs beside that screen's own, by route: the main screen's start
+ * (its permissions and scan) begins before the screen's first render. The head script fetches it with the
+ * screen's code, while the entry is still on its way.
+ */
+export const STARTED_WITH: Readonly<Record<string, readonly string[]>> = {
+  '/device/newDevice': ['src/pages/device/newDevice/newDevice_start.ts', 'src/start/link_first.ts'],
+}

@@ -1,0 +1,26 @@
+import { EventBusUtils } from '../utils/eventBus/controller'
+import { StatusReportEvent } from '../utils/bluetooth/logic'
+
+/**
+ * A start with a stored login puts the garment first: what the launch does not need (the other screens'
+ * code, the other language tables, the demo panel) waits until the first garment has reported and its
+ * tile is on the glass, so that none of it lands in the link manager's scan delay, the connection or the
+ * first report's redraw. With no garment in range it waits no longer than `limitMs`.
+ */
+
+/** Resolves once a garment's first report has been drawn, or after `limitMs` without one. */
+export function whenFirstGarmentShown(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer)
+      sub.cancel()
+      resolve()
+    }
+    const timer = setTimeout(done, limitMs)
+    const sub = EventBusUtils.getInstance().on(StatusReportEvent, () => {
+      sub.cancel()
+      // The report is drawn in the frame after it; the deferred work starts once that frame is done.
+      requestAnimationFrame(() => setTimeout(done, 0))
+    })
+  })
+}
