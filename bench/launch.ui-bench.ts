@@ -82,7 +82,10 @@ async function launch(
       ;(globalThis as { benchStart?: unknown }).benchStart = v
     }, VARIANTS[variant])
     // A returning user: its earlier start left the first-screen hint.
-    await page.addInitScript(() => localStorage.setItem('caldex.firstScreen', '/device/newDevice en °C'))
+    await page.addInitScript(() => {
+      localStorage.setItem('caldex.firstScreen', '/device/newDevice en °C')
+      localStorage.setItem('caldex.unit', '°C')
+    })
     // A touch, as a finger gives it, on the tile as soon as it is painted.
     await exposeFingerTap(page, cdp, 'benchTile')
     await page.addInitScript(probe, GARMENT.id)

@@ -130,7 +130,7 @@ const noHint = summary(cold.noHintMs)
 const empty = summary(cold.emptyMs)
 const ratio = app.median / empty.median
 const noHintRatio = noHint.median / empty.median
-const replaced = `screens replaced before a tap: ${cold.replacedStarts} of ${cold.trials * 3} starts`
+const replaced = `screens replaced before a tap: ${cold.replacedStarts} of ${cold.trials * 4} starts`
 row(
   'Cold start to first screen painted, returning user (hint present; Chromium, CPU ×4)',
   ms(app.median),
@@ -167,6 +167,17 @@ row(
   'ratio ≤ 1.6',
   tapRatio <= 1.6,
 )
+if (cold.firstTapLiveMs) {
+  const live = summary(cold.firstTapLiveMs)
+  row(
+    '  the same tap without the drawn main screen (no unit beside the hint): it waits for the live screen',
+    ms(live.median),
+    ms(live.p99),
+    `ratio ${num(live.median / empty.median, 2)}; the drawn main screen's share ${ms(live.median - tap.median)}`,
+    'share > 0 (the step pays)',
+    live.median > tap.median,
+  )
+}
 
 const launch = read('launch')
 const floor = launch.advertisingMs + launch.connectMs

@@ -51,7 +51,7 @@ export async function main(): Promise<void> {
   let built = false
   const host = document.querySelector('#app')
   const first = firstScreenNow()
-  rememberFirstScreen(first)
+  rememberFirstScreen(first, settings.get('isCelsius'))
   settings.watch(rememberNextFirstScreen)
   // The screen drawn at build time is taken over when it is the one to show; otherwise it is drawn anew.
   const drawn = host ? shownDrawnScreen(host) : null
@@ -185,7 +185,7 @@ function firstScreenNow(): string {
 /** The hint for the next start follows the stored login, language and unit. */
 function rememberNextFirstScreen(key: string): void {
   if (key !== 'access_token' && key !== 'language_code' && key !== 'isCelsius') return
-  rememberFirstScreen(firstScreenNow())
+  rememberFirstScreen(firstScreenNow(), settings.get('isCelsius'))
 }
 
 /** An element's size while it is still empty: a cheap layout, where measuring the built frame is not. */
