@@ -31,6 +31,8 @@ export interface AndroidProject {
   secureStorageFile: string | undefined
   /** The foreground-service plugin's Android source takes a wake lock when it starts the service. */
   serviceWakeLock: boolean
+  /** The installed version of each native plugin, by package name. */
+  pluginVersions: Record<string, string>
 }
 
 export const APP: string
@@ -39,6 +41,8 @@ export const FOREGROUND_SERVICE_PLUGIN: string
 export const POCKET_SERVICE: string
 export const POCKET_RECEIVER: string
 export const WAKE_LOCK: string
+export const REFUSED: Record<string, string>
+export const PINNED_PLUGINS: Record<string, { version: string; what: string }>
 export const PERMISSIONS: Record<string, { why: string; maxSdk?: number; flags?: string[] }>
 
 /** Every broken rule; an empty list means the project may ship. */
