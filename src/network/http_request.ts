@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios'
-import { Global } from '../global'
 import { settings } from '../common/store/settings'
+import { openStores } from '../common/store/open_stores'
 import { allowedOrigins, config } from '../config'
 import { onPlatformInstalled, platform } from '../platform'
 import { ErrorInterceptor } from './interceptor/error'
@@ -96,9 +96,9 @@ export class Http {
   readonly session = new SessionClock()
 
   private constructor() {
-    const netBox = Global.stores.netBox
+    const netBox = openStores.netBox
     if (!netBox) throw new Error('The "netBox" store must be open before the HTTP client is made')
-    if (!Global.stores.configs)
+    if (!openStores.configs)
       throw new Error('The "configs" store must be open before the HTTP client is made')
     settings.watch((key) => {
       if (SESSION_KEYS.has(key)) this.session.advance()
