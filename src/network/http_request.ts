@@ -36,7 +36,7 @@ export interface UserWaits {
 }
 
 /** Header values as the client sends them. */
-export type HeaderMap = Record<string, string | number>
+type HeaderMap = Record<string, string | number>
 
 /** What a caller may set per request. */
 export interface RequestOptions {
@@ -66,7 +66,7 @@ const REDACTED_HEADERS = ['token', 'userid']
  * Installs the stages so that requests, replies and failures all meet them in the given order.
  * axios runs request interceptors last-registered-first, so those are registered backwards.
  */
-export function installChain(client: AxiosInstance, stages: readonly Interceptor[]): void {
+function installChain(client: AxiosInstance, stages: readonly Interceptor[]): void {
   for (const stage of [...stages].reverse())
     client.interceptors.request.use((request) => stage.onRequest(request))
   for (const stage of stages) {

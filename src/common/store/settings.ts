@@ -79,7 +79,7 @@ export type ConfigKey = keyof Table
 /** What each key stores. */
 export type ConfigValues = { [K in ConfigKey]: Table[K] extends Setting<infer T, unknown> ? T : never }
 /** What `settings.get` gives for a key: the stored value, or the key's default (undefined for some). */
-export type SettingValue<K extends ConfigKey> = ConfigValues[K] | Table[K]['fallback']
+type SettingValue<K extends ConfigKey> = ConfigValues[K] | Table[K]['fallback']
 
 let store: BoxStore | undefined
 
