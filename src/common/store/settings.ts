@@ -1,5 +1,4 @@
 import type { BoxStore } from './box_store'
-import type { StoredBatteryHistory } from '../../utils/batteryCalculator/battery_history'
 
 /**
  * Every key of the "configs" store, in one table: what it holds and what a reader gets when it holds
@@ -61,6 +60,9 @@ function isFlag(raw: unknown): boolean | undefined {
 function isInteger(raw: unknown): number | undefined {
   return Number.isInteger(raw) ? (raw as number) : undefined
 }
+
+/** "batteryHistory" as stored: garment id → [seconds since 1970, percent, heating setting] triples. */
+type StoredBatteryHistory = Record<string, [number, number, number][]>
 
 function isStoredBatteryHistory(raw: unknown): StoredBatteryHistory | undefined {
   return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as StoredBatteryHistory) : undefined
