@@ -14,7 +14,7 @@ import { languageAt } from '../../../common/langs/languages'
 import { NewSettingsState } from './newSettings_state'
 
 /** The first line of every deletion request: what the maker's team searches the feedback for. */
-export const DELETION_REQUEST_TITLE = 'ACCOUNT DELETION REQUEST'
+const DELETION_REQUEST_TITLE = 'ACCOUNT DELETION REQUEST'
 
 /** Every break a text tool may start a new line at: Unicode's mandatory breaks and the C0 separators. */
 // eslint-disable-next-line no-control-regex -- the C0 separators are what it looks for
