@@ -41,8 +41,6 @@ export const FOREGROUND_SERVICE_PLUGIN: string
 export const POCKET_SERVICE: string
 export const POCKET_RECEIVER: string
 export const WAKE_LOCK: string
-export const REFUSED: Record<string, string>
-export const PINNED_PLUGINS: Record<string, { version: string; what: string }>
 export const PERMISSIONS: Record<string, { why: string; maxSdk?: number; flags?: string[] }>
 
 /** Every broken rule; an empty list means the project may ship. */

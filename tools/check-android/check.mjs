@@ -65,7 +65,7 @@ export const PERMISSIONS = {
  * advertises, and @capacitor-community/bluetooth-le 8.3.0 neither declares BLUETOOTH_ADVERTISE in its
  * manifest nor lists it among its permission aliases (read in its Android source).
  */
-export const REFUSED = {
+const REFUSED = {
   'android.permission.BLUETOOTH_ADVERTISE':
     'the app never advertises, and @capacitor-community/bluetooth-le neither declares nor asks for it',
 }
@@ -76,7 +76,7 @@ export const REFUSED = {
  * refuse the start, and only its stop gives the lock back, even with no service running. Another version
  * is read anew before the pin moves (and the adapter and its fake with it).
  */
-export const PINNED_PLUGINS = {
+const PINNED_PLUGINS = {
   [FOREGROUND_SERVICE_PLUGIN]: {
     version: '8.1.0',
     what: "pocket control is written to 8.1.0's Android source (the wake lock it takes and gives back)",

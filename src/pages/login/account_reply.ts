@@ -30,7 +30,7 @@ export function isNewestAttempt(attempt: number, what: string): boolean {
 }
 
 /** The longest token the backend reads back from the "token" header. */
-export const TOKEN_MAX_LENGTH = 4096
+const TOKEN_MAX_LENGTH = 4096
 
 /** Visible ASCII only: what an HTTP header carries as it stands. */
 const VISIBLE_ASCII = /^[\x21-\x7e]*$/
