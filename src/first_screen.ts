@@ -13,7 +13,7 @@ const HINT_KEY = 'caldex.firstScreen'
 const UNIT_KEY = 'caldex.unit'
 
 /** Where a tap landed, in viewport coordinates. */
-export interface EarlyTap {
+interface EarlyTap {
   x: number
   y: number
 }
@@ -41,7 +41,7 @@ function unitOf(fahrenheit: boolean): string {
 }
 
 /** Marks each drawn screen's root with its place; the style sheet shows only the one the head script chose. */
-export const DRAWN_SLOT = 'data-drawn-screen'
+const DRAWN_SLOT = 'data-drawn-screen'
 /** Set on <html> by the head script: the place of the drawn screen this start shows. */
 const SHOWN_SLOT = 'data-first-screen-shown'
 
