@@ -15,7 +15,7 @@ export const DRAWN_STARTS: readonly Record<string, unknown>[] = [
  * screen's code, while the entry is still on its way.
  */
 export const STARTED_WITH: Readonly<Record<string, readonly string[]>> = {
-  '/device/newDevice': ['src/pages/device/newDevice/newDevice_start.ts', 'src/start/link_first.ts'],
+  '/device/newDevice': ['src/pages/device/newDevice/newDevice_start.ts', 'src/link_first.ts'],
 }
 
 /**

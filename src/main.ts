@@ -143,7 +143,7 @@ async function beginScreenStart(
   if (route !== NEXT_ROUTE) return null
   const [{ beginMainScreenStart }, { whenFirstGarmentShown }] = await Promise.all([
     import('./pages/device/newDevice/newDevice_start'),
-    import('./start/link_first'),
+    import('./link_first'),
   ])
   const garmentShown = whenFirstGarmentShown(GARMENT_WAIT_MS)
   const begun = beginMainScreenStart()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { EventBusUtils } from '../utils/eventBus/controller'
-import { LinkStateEvent, StatusReportEvent } from '../utils/bluetooth/logic'
-import type { DeviceRecord } from '../utils/bluetooth/tools'
+import { EventBusUtils } from './utils/eventBus/controller'
+import { LinkStateEvent, StatusReportEvent } from './utils/bluetooth/logic'
+import type { DeviceRecord } from './utils/bluetooth/tools'
 import { whenFirstGarmentShown } from './link_first'
 
 const RECORD = { id: 'A', type: '00', temp: 55, state: '00', duration: 30, name: 'socks' } as DeviceRecord

@@ -1,5 +1,5 @@
-import { EventBusUtils } from '../utils/eventBus/controller'
-import { StatusReportEvent } from '../utils/bluetooth/logic'
+import { EventBusUtils } from './utils/eventBus/controller'
+import { StatusReportEvent } from './utils/bluetooth/logic'
 
 /**
  * A start with a stored login puts the garment first: what the launch does not need (the other screens'
