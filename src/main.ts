@@ -29,17 +29,18 @@ export async function main(): Promise<void> {
     await Global.init()
     // The first screen shows in the stored language at once; the other tables follow it. A stored login
     // opens another screen than the first route: its code is there before the first render, and the
-    // main screen's start (its permissions and scan) begins while that code still loads.
+    // main screen's start (its permissions and scan) begins first, so that the link manager's scan delay
+    // runs while the screen's code is evaluated and the screen drawn.
     const route = redirectedRoute(FIRST_ROUTE)
     const start = beginScreenStart(route)
     // A failed start was reported below; what waits for the garment then waits for nothing.
     garmentShown = start.then((s) => s?.garmentShown).catch(() => undefined)
+    const scanAsked = start
+      .then((s) => (s && VARIANT.scanFirst !== false ? firstOf(s.scanAsked, SCAN_WAIT_MS) : undefined))
+      .catch(handleUncaught)
     await Promise.all([
       loadLanguage(settings.get('language_code')).catch(handleUncaught),
-      preloadScreen(route).catch(handleUncaught),
-      start
-        .then((s) => (s && VARIANT.scanFirst !== false ? firstOf(s.scanAsked, SCAN_WAIT_MS) : undefined))
-        .catch(handleUncaught),
+      scanAsked.then(() => preloadScreen(route)).catch(handleUncaught),
     ])
   } catch (e) {
     handleUncaught(e)
@@ -97,7 +98,7 @@ export async function main(): Promise<void> {
  * that its share is measured against the same build without it. The phone build has none.
  */
 interface StartVariant {
-  /** false: the main screen is drawn before its scan is asked for. */
+  /** false: the main screen is evaluated and drawn without waiting for its scan to be asked for. */
   scanFirst?: boolean
   /** false: the other screens, tables and the demo panel load at the first screen, not after the garment. */
   linkFirst?: boolean
