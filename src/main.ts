@@ -42,6 +42,9 @@ export async function main(): Promise<void> {
       loadLanguage(settings.get('language_code')).catch(handleUncaught),
       scanAsked.then(() => preloadScreen(route)).catch(handleUncaught),
     ])
+    // Everything so far ran as one task: a tap given to the drawn screen meanwhile is handled now, by the
+    // head script (which may answer it at once), before taking the screen over holds the page again.
+    await nextTask()
   } catch (e) {
     handleUncaught(e)
     showStartupError(e)
@@ -198,6 +201,11 @@ function sizeOf(selector: string): { width: number; height: number } | undefined
 /** Runs a task once the frame that draws the first screen and the one after it are done. */
 function afterFirstScreen(run: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)))
+}
+
+/** Resolves in a task of its own, after the input and frames waiting for the page. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
 /** Runs a task when the page is next idle, or after a second at the latest. */
