@@ -570,14 +570,13 @@ describe('commands', () => {
     expect(p.garment('A1').received).toEqual(['550100aa'])
   })
 
-  test('a type code that is not two hex digits connects, but its commands go to the error guard unsent', async () => {
+  test('a type code that is not two hex digits is no longer taken in (its tile could never be commanded)', async () => {
     const odd = { id: 'O1', name: 'CX-7-O1' }
     const p = await phone({ garments: [odd, GARMENT] })
     await scanned(p)
-    expect(p.garment('O1').connected).toBe(true)
-    await p.scanner.sendCommand('O1', { temp: 45 })
-    expect(p.lines('全局捕获: RangeError: Command field type')).toHaveLength(1)
-    expect(p.garment('O1').received).toEqual(['550100aa'])
+    expect(p.garment('O1').connected).toBe(false)
+    expect(p.scanner.deviceRecords.has('O1')).toBe(false)
+    expect(p.lines('全局捕获: Advertised name "CX-7-O1"')).toHaveLength(1)
     await p.scanner.sendCommand('A1', { temp: 45 })
     expect(p.garment('A1').received).toHaveLength(2)
   })
