@@ -409,7 +409,7 @@ describe('connections', () => {
 })
 
 describe('a crowd of strangers', () => {
-  test('advertisers that never accept get a few attempts at a time and few timers; garments among them connect at once', async () => {
+  test('advertisers that never accept get a few attempts at a time and few timers; garments among them connect at once, known ones first', async () => {
     const p = await phone({ garments: [GARMENT] })
     await scanned(p)
     expect(p.garment('A1').connected).toBe(true)
@@ -429,9 +429,12 @@ describe('a crowd of strangers', () => {
     const newcomer = p.world.addGarment({ id: 'N1', name: 'CX-01-N1' })
     p.garment('A1').setInRange(false)
     p.garment('A1').setInRange(true)
-    await run(500)
-    expect(newcomer.connected).toBe(true)
+    await run(300)
     expect(p.garment('A1').connected).toBe(true)
+    // The newcomer now waits until the garment this phone knows is back (it used to go beside it).
+    expect(newcomer.connected).toBe(false)
+    await run(300)
+    expect(newcomer.connected).toBe(true)
     await run(20_000)
     expect(attempts).toBeLessThanOrEqual(MAX_ATTEMPTS)
     expect(timers).toBeLessThan(20)
