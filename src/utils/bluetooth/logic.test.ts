@@ -464,7 +464,7 @@ describe('a crowd of strangers', () => {
 })
 
 describe('a garment that stops answering', () => {
-  test('costs its own time-outs only: each write fails within one, the link is reported lost and retried, the other garment carries on', async () => {
+  test('costs its own time-outs only: each write fails within one, the link is reported lost and retried, the other garment carries on; the writes go out again, in order, once it is back', async () => {
     const p = await phone({ garments: [GARMENT, { id: 'B2', name: 'CX-01-B2' }] })
     await scanned(p)
     const silent = p.garment('B2')
@@ -480,13 +480,20 @@ describe('a garment that stops answering', () => {
     expect(p.lines('设备已断开: ')).toEqual(['设备已断开: B2'])
     expect(p.lines('尝试第 ')).toEqual(['尝试第 1 次重连...'])
     await vi.advanceTimersByTimeAsync(2000)
-    expect(p.lines('全局捕获: GattTimeoutError')).toHaveLength(3)
+    // No longer dropped into the error log: held until the link is back.
+    expect(p.lines('全局捕获: GattTimeoutError')).toHaveLength(0)
+    expect(p.lines('目标设备 重连后发送: ')).toHaveLength(3)
     expect(p.scanner.linkState('B2')).toEqual({ kind: 'reconnecting', attempt: 1 })
     // The reconnect 2 s after the loss is on the air: the garment answering again is linked again.
+    const before = silent.received.length
     silent.setAnswering(true)
     await vi.advanceTimersByTimeAsync(500)
     expect(silent.connected).toBe(true)
     expect(p.scanner.linkState('B2')).toEqual({ kind: 'connected' })
+    const after = silent.received.slice(before)
+    expect(after[0]).toBe('550100aa')
+    expect(after.slice(1).map((h) => parseInt(h.slice(8, 10), 16))).toEqual([45, 46, 47])
+    expect(silent.report.temp).toBe(47)
     expect(p.garment('A1').connected).toBe(true)
   })
 })

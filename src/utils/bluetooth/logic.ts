@@ -91,6 +91,17 @@ export const FORGET_UNHEARD_MS = 120_000
  * their place.
  */
 export const KNOWN_HOLD_MS = 3000
+/**
+ * Commands kept for a garment that is reconnecting, oldest first; beyond it the oldest goes (each frame
+ * carries every value, so the newest alone would do).
+ */
+const MAX_HELD_COMMANDS = 8
+
+/** A command frame as built when it was given. */
+interface Frame {
+  readonly hex: string
+  readonly bytes: Uint8Array
+}
 
 type Timer = ReturnType<typeof setTimeout>
 
@@ -167,6 +178,11 @@ export class BleScanner {
   /** Known garments → their present spell of hearing (a named one is presumed heard as a scan starts). */
   private readonly knownHeard = new Map<string, KnownHearing>()
   private forgetTimer: Timer | null = null
+  /**
+   * Commands given while a garment was reconnecting, or whose write failed because its link was lost:
+   * sent in order once the link is back, dropped (and the user told) if the garment is lost instead.
+   */
+  private readonly heldCommands = new Map<string, Frame[]>()
 
   private readonly ble: BlePort
   /** Connection attempts go through a few slots: a crowd of strangers cannot hold them all. */
@@ -417,6 +433,7 @@ export class BleScanner {
       this.announceLink(id, { kind: 'connected' })
       this.listen(ad)
       this.getDeviceInfo(id)
+      this.sendHeld(id)
     } else if (state === 'disconnected') {
       // The stream ends here; an ended subscription is not kept.
       this.forgetConnection(id, sub)
@@ -440,6 +457,7 @@ export class BleScanner {
       debugPrint('达到最大重连次数，停止重连')
       this.reconnectAttempts.delete(id)
       this.announceLink(id, { kind: 'lost' })
+      if (this.heldCommands.delete(id)) this.commandDropped(id)
       return
     }
     this.announceLink(id, { kind: 'reconnecting', attempt: count })
@@ -532,19 +550,71 @@ export class BleScanner {
     if (record) record.name = name ?? TYPE_NAMES.get(record.type) ?? null
   }
 
-  /** Writes the command frame built from the garment's record; completes once the write is issued. */
+  /**
+   * Writes the command frame built from the garment's record; completes once the write is issued. While
+   * the garment reconnects the frame is held and sent once the link is back, after any held before it;
+   * a garment lost for good gets nothing, and the user is told.
+   */
   async deviceSendData(id: string): Promise<void> {
     try {
       const record = this.deviceRecords.get(id)
       if (!record) throw new Error(`No device record for ${id}`)
       const frame = encodeCommandFrame(record)
-      this.ble
-        .writeWithoutResponse(record.id, GATT_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, frame.bytes)
-        .catch(handleUncaught)
-      debugPrint(`✅ 写入成功: ${frame.hex}`)
+      const link = this.links.get(id)?.kind
+      if (link === 'reconnecting' || this.heldCommands.has(id)) {
+        this.hold(id, frame)
+        return
+      }
+      if (link === 'lost') {
+        this.commandDropped(id)
+        return
+      }
+      this.write(id, frame)
     } catch (e) {
       handleUncaught(e)
     }
+  }
+
+  private write(id: string, frame: Frame): void {
+    this.ble
+      .writeWithoutResponse(id, GATT_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, frame.bytes)
+      .catch((e: unknown) => this.writeFailed(id, frame, e))
+    debugPrint(`✅ 写入成功: ${frame.hex}`)
+  }
+
+  /**
+   * A write that failed because the link went (its own time-out, or a stuck write before it): the garment
+   * may still apply that stuck write late, so the frame goes out again, in order, after the reconnect. A
+   * write that failed on a live link is not retried.
+   */
+  private writeFailed(id: string, frame: Frame, e: unknown): void {
+    if (this.disposed) return
+    const link = this.links.get(id)?.kind
+    if (link === 'reconnecting') this.hold(id, frame)
+    else if (link === 'lost') this.commandDropped(id)
+    else handleUncaught(e)
+  }
+
+  private hold(id: string, frame: Frame): void {
+    const held = this.heldCommands.get(id) ?? []
+    held.push(frame)
+    if (held.length > MAX_HELD_COMMANDS) held.shift()
+    this.heldCommands.set(id, held)
+    debugPrint(`目标设备 重连后发送: ${frame.hex}`)
+  }
+
+  /** The link is back: the held commands go out, oldest first, behind the query frame. */
+  private sendHeld(id: string): void {
+    const held = this.heldCommands.get(id)
+    if (!held) return
+    this.heldCommands.delete(id)
+    for (const frame of held) this.write(id, frame)
+  }
+
+  private commandDropped(id: string): void {
+    const record = this.deviceRecords.get(id)
+    debugPrint(`目标设备 命令未发送，设备已丢失: ${id}`)
+    postNotice({ kind: 'commandDropped', id, name: record?.name ?? record?.sn ?? id })
   }
 
   // --- ending --------------------------------------------------------------------------------------------
@@ -637,6 +707,7 @@ export class BleScanner {
     const had = this.deviceRecords.delete(id) || this.links.delete(id)
     this.links.delete(id)
     this.reconnectAttempts.delete(id)
+    this.heldCommands.delete(id)
     this.cancelReconnectTimer(id)
     const sub = this.connectionSubscriptions.get(id)
     this.connectionSubscriptions.delete(id)
