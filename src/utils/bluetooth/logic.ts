@@ -704,8 +704,8 @@ export class BleScanner {
   private forget(id: string): void {
     this.unknownHeard.delete(id)
     this.scanned.delete(id)
-    const had = this.deviceRecords.delete(id) || this.links.delete(id)
-    this.links.delete(id)
+    const hadRecord = this.deviceRecords.delete(id)
+    const hadLink = this.links.delete(id)
     this.reconnectAttempts.delete(id)
     this.heldCommands.delete(id)
     this.cancelReconnectTimer(id)
@@ -713,7 +713,7 @@ export class BleScanner {
     this.connectionSubscriptions.delete(id)
     sub?.cancel().catch(() => undefined)
     this.slots.forget(id)
-    if (had) EventBusUtils.getInstance().fire(new GarmentForgottenEvent(id))
+    if (hadRecord || hadLink) EventBusUtils.getInstance().fire(new GarmentForgottenEvent(id))
   }
 
   /**
