@@ -150,6 +150,11 @@ export class BleScanner {
     return this.links.get(id)
   }
 
+  /** The garment's record as last reported (or commanded since), read-only; undefined for an unknown id. */
+  recordOf(id: string): Readonly<DeviceRecord> | undefined {
+    return this.deviceRecords.get(id)
+  }
+
   /** Hex text to bytes (two characters per byte). */
   hexToUint8List(text: string): Uint8Array {
     return hexToUint8List(text)

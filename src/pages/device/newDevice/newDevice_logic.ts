@@ -214,9 +214,13 @@ export class NewDeviceLogic {
     bleScanner.sendCommand(String(id), values).catch(handleUncaught)
   }
 
-  /** A command that sets anything ends rapid heat: a second frame for a garment shown heating rapidly. */
-  private endRapidHeat(k: number, id: unknown): void {
-    if (this.state.deviceList.value[k]?.flashHeating !== '01') return
+  /**
+   * A command that sets anything ends rapid heat: a second frame for a garment in rapid heat. Decided from
+   * the garment's own record (its last report, or what was commanded since), never from the list's copy,
+   * which later reports of a garment that is not the current one do not reach.
+   */
+  private endRapidHeat(id: string): void {
+    if (bleScanner.recordOf(id)?.flashHeating !== '01') return
     this.command(id, { flashHeating: '00' })
   }
 
@@ -224,9 +228,9 @@ export class NewDeviceLogic {
   private fanOut(values: CommandValues): void {
     const s = this.state
     for (const k of s.selectedIndices.value) {
-      const id = s.deviceList.value[k].id
+      const id = String(s.deviceList.value[k].id)
       this.command(id, values)
-      this.endRapidHeat(k, id)
+      this.endRapidHeat(id)
     }
   }
 
