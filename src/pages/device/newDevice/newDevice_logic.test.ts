@@ -430,12 +430,16 @@ describe('the set-point', () => {
     [390, 'dianchi4'],
     [419, 'dianchi4'],
     [420, 'dianchi5'],
-  ])('a voltage of %s × 10 mV shows %s', async (vol, icon) => {
-    const { s, logic } = await openScreen({})
-    s.currentDevice.value = vol === undefined ? {} : { vol }
-    expect(logic.batteryIcon()).toBe(`assets/images/${icon}.png`)
-    logic.dispose()
-  })
+  ])(
+    "a voltage of %s × 10 mV shows %s (the current garment's snapshot, from its report)",
+    async (vol, icon) => {
+      const { logic } = await openScreen({ garments: vol === undefined ? [] : [{ ...A, voltage: vol }] })
+      if (vol !== undefined) logic.tapTile(0)
+      await vi.advanceTimersByTimeAsync(200)
+      expect(logic.batteryIcon()).toBe(`assets/images/${icon}.png`)
+      logic.dispose()
+    },
+  )
 })
 
 describe('the location step', () => {

@@ -20,18 +20,16 @@ import { AreaList } from '../../../models/device/areaList'
 import { authWeather } from '../../../network/api/index'
 import { sendFeedback } from '../../../network/api/login'
 import { isJsonObject } from '../../../network/utils'
-import { BatteryCalculator, batteryPercent } from '../../../utils/batteryCalculator/batteryCalculator'
-import { LOW_PERCENT } from '../../../utils/batteryCalculator/batteryRuntime'
 import {
+  BATTERY_ICONS,
   garmentModel,
-  isPlausibleVoltage,
   levelOf,
+  type Garment,
   type GarmentModel,
 } from '../../../utils/bluetooth/garment_model'
 import { checkGarmentName, type NameRefusal } from '../../../utils/bluetooth/garment_names'
 import { bleScanner, type CommandValues, type LinkState } from '../../../utils/bluetooth/logic'
 import { MAX_SET_POINT, MIN_SET_POINT, TYPE_NAMES } from '../../../utils/bluetooth/tools'
-import { startPocketControl } from '../../../common/pocket_app'
 import { WeatherService, weatherTemperature } from '../../../utils/weatherServer'
 import { NewDeviceState, TabController, type GarmentMap } from './newDevice_state'
 import { WEATHER_PHRASES } from './weather_vocabulary'
@@ -64,8 +62,6 @@ export const MAX_TEMP = MAX_SET_POINT
 /** The loading overlay closes this long after the scan was started. */
 export const OVERLAY_AFTER_SCAN_MS = 5000
 /** How long the position may take. */
-
-const BATTERY_ICONS = [1, 2, 3, 4, 5].map((n) => `assets/images/dianchi${n}.png`)
 export { MAX_NAME_LENGTH } from '../../../utils/bluetooth/garment_names'
 
 /** Where the weather comes from (the public service; tests give a loopback one). */
@@ -147,8 +143,6 @@ export class NewDeviceLogic {
   constructor(private readonly weatherSource: WeatherSource = { fetchWeather: WeatherService.fetchWeather }) {
     // A screen opened again shows the current garment's last report at once.
     if (this.state.currentDevice.value.id !== undefined) this.showCurrent()
-    // Pocket control lives beside the garment model from the main screen's first opening on.
-    startPocketControl()
     void this.getLocation()
   }
 
@@ -398,15 +392,19 @@ export class NewDeviceLogic {
     return this.rename(i, text) === null
   }
 
-  /** The battery tile's figures for the current garment: percentage, minutes left, low. */
+  /** The current garment's snapshot; undefined before one was selected. */
+  currentGarment(): Garment | undefined {
+    return this.state.garments.value[String(this.state.currentDevice.value.id)]
+  }
+
+  /** The battery tile's figures for the current garment, from its snapshot: percentage, minutes left, low. */
   batteryOfCurrent(): { percent: number | null; minutesLeft: number | null; low: boolean } {
-    const s = this.state
-    const current = s.currentDevice.value
-    const report = current.id === undefined ? undefined : s.garmentReports.value[String(current.id)]
-    const vol = current.vol
-    const percent = isPlausibleVoltage(vol) ? Math.round(batteryPercent(vol * 10)) : (report?.percent ?? null)
-    const minutesLeft = report?.runtime.kind === 'minutes' ? report.runtime.minutes : null
-    return { percent, minutesLeft, low: percent !== null && percent <= LOW_PERCENT }
+    const g = this.currentGarment()
+    return {
+      percent: g?.batteryPercent ?? null,
+      minutesLeft: g?.minutesLeft ?? null,
+      low: g?.lowBattery ?? false,
+    }
   }
 
   // --- what the screen shows --------------------------------------------------------------------------
@@ -417,18 +415,14 @@ export class NewDeviceLogic {
     return settings.get('isCelsius') ? `Ref:${Math.trunc((t * 9) / 5 + 32)} °F` : `Ref:${Math.trunc(t)} °C`
   }
 
-  /** The battery icon for the current garment's voltage. */
+  /** The battery icon of the current garment's snapshot (the emptiest before any garment). */
   batteryIcon(): string {
-    const vol = Number(this.state.currentDevice.value.vol)
-    const text = new BatteryCalculator().calculateBatteryPercentage(Number.isFinite(vol) ? vol * 10 : 0)
-    const p = Number.parseFloat(text)
-    return BATTERY_ICONS[p >= 100 ? 4 : p >= 75 ? 3 : p >= 50 ? 2 : p >= 25 ? 1 : 0]
+    return this.currentGarment()?.batteryIcon ?? BATTERY_ICONS[0]
   }
 
+  /** The power button's icon: the current garment heats or not. */
   powerIcon(): string {
-    return this.state.currentDevice.value.state === '01'
-      ? 'assets/images/socks_1.png'
-      : 'assets/images/socks_2.png'
+    return this.currentGarment()?.heating ? 'assets/images/socks_1.png' : 'assets/images/socks_2.png'
   }
 
   /** The weather strip's temperature line, or null when it shows none. */
