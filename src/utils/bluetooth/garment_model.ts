@@ -1,4 +1,4 @@
-import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
+import { shallowRef, triggerRef, type ShallowRef } from 'vue'
 import { onPlatformInstalled } from '../../platform'
 import { settings } from '../../common/store/settings'
 import { monotonicNow } from '../../common/utils/clock'
@@ -137,8 +137,6 @@ export class GarmentModel {
   readonly links: ShallowRef<Readonly<Record<string, LinkState>>> = shallowRef({})
   /** Bluetooth id → the shown garment's snapshot, replaced (never changed) at each report or link change. */
   readonly snapshots: ShallowRef<Readonly<Record<string, Garment>>> = shallowRef({})
-  /** A feedback message is on its way (or waits for the network to replay it): the only one, app-wide. */
-  readonly feedbackWaiting: Ref<boolean> = ref(false)
 
   /** Bluetooth id → the estimate's samples of the garment's battery (not the chart's points). */
   private readonly runtimeSamples = new Map<string, BatterySample[]>()

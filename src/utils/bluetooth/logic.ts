@@ -408,12 +408,8 @@ export class BleScanner {
       if (!record) throw new Error(`No device record for ${ad.id}`)
       // Decoded whole before any field is written, so a bad frame changes nothing. The "vm" rule reads
       // the name stored at first sight, as encoding does: a later advertisement may carry another name.
-      const update = decodeStatusFrame(bytes, record.sn)
-      record.temp = update.temp
-      record.state = update.state
-      record.vol = update.vol
-      record.duration = update.duration
-      record.flashHeating = update.flashHeating
+      // Every decoded field is the record's: a field the codec adds reaches the model without a copy here.
+      Object.assign(record, decodeStatusFrame(bytes, record.sn))
       debugPrint(`目标设备 Received: ${mapText(record)}`)
       const bus = EventBusUtils.getInstance()
       bus.fire(new StatusReportEvent(record))
