@@ -112,9 +112,10 @@ function sameGarment(a: Garment | undefined, b: Garment): boolean {
 
 /**
  * The garments as the app knows them, for as long as it runs: which are shown and selected, each one's
- * link, last report, battery history, estimate and low-battery warnings, and its name. Screens come and
- * go; they read this and ask it to act. Created at its first use (the main screen's), like the link
- * manager, and fed by the link manager's `StatusReportEvent` and `LinkStateEvent`.
+ * link, last report, runtime samples, estimate and low-battery warnings, its name, and its `Garment`
+ * snapshot. Screens come and go; they read this and ask it to act. Created at its first use (pocket
+ * control's, started by the app frame), and fed by the link manager's `StatusReportEvent` and
+ * `LinkStateEvent`.
  */
 export class GarmentModel {
   private static _instance: GarmentModel | null = null
@@ -161,12 +162,6 @@ export class GarmentModel {
   linkOf(id: unknown): LinkState | undefined {
     const key = String(id)
     return Object.hasOwn(this.links.value, key) ? this.links.value[key] : undefined
-  }
-
-  /** The link is lost now: what the garment's tile shows is what it reported last. */
-  isLastKnown(id: unknown): boolean {
-    const kind = this.linkOf(id)?.kind
-    return kind === 'reconnecting' || kind === 'lost'
   }
 
   /** The Bluetooth ids the controls act on, in selection order. */
