@@ -74,6 +74,23 @@ describe('pocket control in the app', () => {
   })
 })
 
+describe("the chart's history in the app", () => {
+  test('the stored points are read after the first garment is shown, not when the app frame starts', async () => {
+    const garbled = 'the stored history is garbled and was dropped'
+    const { sim, screen } = await openApp({
+      garments: [SOCKS],
+      stores: { configs: { access_token: '', batteryHistory: 'garbled' } },
+    })
+    expect(sim.world.log.some((l) => l.includes(garbled))).toBe(false)
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(screen.state.deviceList.value).toHaveLength(1)
+    expect(sim.world.log.filter((l) => l.includes(garbled))).toHaveLength(1)
+    // The first report's point waited for it.
+    expect(chartHistory().points('A')).toHaveLength(1)
+    screen.dispose()
+  })
+})
+
 describe('one snapshot for every reader', () => {
   /** Bytes 4 to 9 of a status frame: set-point, heating, voltage (10 mV), timer, rapid heat. */
   function status(temp: number, state: number, vol: number): string {

@@ -79,9 +79,27 @@ export function chartHistory(): ChartHistory {
   }))
 }
 
-/** Each report of a shown garment with a voltage a battery can have becomes a point of its chart. */
+/** Points waiting for the chart's history to open: the first garment's reports until it is drawn. */
+let waiting: Garment[] | null = null
+
+/**
+ * Each report of a shown garment with a voltage a battery can have becomes a point of its chart. The
+ * stored points are read once the first garment is shown, in a later task than the report that shows it.
+ */
 function feedChart(g: Garment): void {
-  if (!isPlausibleVoltage(g.voltage) || g.batteryPercent === null) return
+  if (!isPlausibleVoltage(g.voltage)) return
+  if (history) return addPoint(g)
+  if (waiting) return void waiting.push(g)
+  waiting = [g]
+  setTimeout(() => {
+    const points = waiting ?? []
+    waiting = null
+    for (const p of points) addPoint(p)
+  }, 0)
+}
+
+function addPoint(g: Garment): void {
+  if (g.batteryPercent === null) return
   const heat = !g.heating ? HEAT_OFF : g.rapidHeat ? HEAT_RAPID : clampSetPoint(g.setPoint)
   chartHistory().add(g.id, g.batteryPercent, heat)
 }
@@ -125,5 +143,6 @@ onPlatformInstalled(() => {
   control?.dispose()
   control = undefined
   history = undefined
+  waiting = null
   for (const stop of stops.splice(0)) stop()
 })
