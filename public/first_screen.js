@@ -44,13 +44,16 @@
     link.setAttribute('blocking', 'render')
     document.head.appendChild(link)
   }
-  // Its code, and what its start needs, come beside the entry rather than after it has run.
-  var code = shown.js || []
-  for (var m = 0; m < code.length; m++) {
-    var preload = document.createElement('link')
-    preload.rel = 'modulepreload'
-    preload.href = code[m]
-    document.head.appendChild(preload)
+  // Its code, and what its start needs, are fetched once the screen is painted, before the entry asks for
+  // them: fetched and compiled beside the page, they held back its first paint.
+  var preloadCode = function () {
+    var code = shown.js || []
+    for (var m = 0; m < code.length; m++) {
+      var preload = document.createElement('link')
+      preload.rel = 'modulepreload'
+      preload.href = code[m]
+      document.head.appendChild(preload)
+    }
   }
   var template = function (at) {
     var app = document.getElementById('app')
@@ -84,6 +87,9 @@
     observer.disconnect()
     var t = template(place)
     if (t) t.replaceWith(t.content)
+    requestAnimationFrame(function () {
+      setTimeout(preloadCode, 0)
+    })
   }).observe(document, { childList: true, subtree: true })
   var taps = []
   var opened = false
