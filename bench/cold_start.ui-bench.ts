@@ -12,7 +12,9 @@ import { exposeFingerTap, PHONE, throttledPage } from './phone'
  *   touched as soon as the first screen is painted, until the main screen is in a painted frame;
  * - the same stores without the hint (storage lost, a first start): no screen until the app has drawn one;
  * - a returning user with a stored login and its hint: the main screen, with no garment in range;
- * - the empty page.
+ * - the empty page;
+ * - the returning user's tap again, without the stored unit beside the hint: the main screen drawn at build
+ *   time cannot answer it, and it waits for the live screen (the drawn answer's share).
  * Each app start also records the screens it showed one after the other, so that the table can say whether
  * one was replaced before the user did anything. Written to reports/bench/cold-start.json; nothing here
  * passes or fails on time.

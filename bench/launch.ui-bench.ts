@@ -6,8 +6,9 @@ import { summarize, writeReport } from './report'
  * Launch with a stored login until a garment is in hand, in Chromium with the CPU slowed four times: one
  * garment advertising every 100 ms, a connection taking 300 ms and the position answering after 3 s. From
  * the navigation's start to its tile in a painted frame (tileMs), and to the first command frame it receives
- * after its tile was touched as soon as it showed (commandMs). Each launch in a fresh browser context. Written to
- * reports/bench/launch.json; nothing here passes or fails on time.
+ * after its tile was touched as soon as it showed (commandMs). Each launch in a fresh browser context; the
+ * start with every step and, taking turns with it, the same build with one step turned off (`VARIANTS`).
+ * Written to reports/bench/launch.json; nothing here passes or fails on time.
  */
 
 const TRIALS = Number(process.env.BENCH_LAUNCH_TRIALS ?? 10)
