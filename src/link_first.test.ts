@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { EventBusUtils } from './utils/eventBus/controller'
 import { LinkStateEvent, StatusReportEvent } from './utils/bluetooth/logic'
 import type { DeviceRecord } from './utils/bluetooth/tools'
-import { whenFirstGarmentShown } from './link_first'
+import { afterNextTap, whenFirstGarmentShown } from './link_first'
 
 const RECORD = { id: 'A', type: '00', temp: 55, state: '00', duration: 30, name: 'socks' } as DeviceRecord
 
@@ -30,5 +30,20 @@ describe('what the launch does not need waits for the first garment', () => {
     const wait = whenFirstGarmentShown(5000)
     expect(await endedAfter(wait, 4999)).toBe(false)
     expect(await endedAfter(wait, 1)).toBe(true)
+  })
+
+  test("then waits for the user's first tap to have been handled, or its limit", async () => {
+    const handled: string[] = []
+    const button = document.createElement('button')
+    button.addEventListener('click', () => handled.push('command'))
+    document.body.append(button)
+    const wait = afterNextTap(1000)
+    void wait.then(() => handled.push('deferred'))
+    expect(await endedAfter(wait, 500)).toBe(false)
+    button.click()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(handled).toEqual(['command', 'deferred'])
+    button.remove()
+    expect(await endedAfter(afterNextTap(1000), 1000)).toBe(true)
   })
 })

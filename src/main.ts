@@ -145,17 +145,19 @@ async function beginScreenStart(
   route: string,
 ): Promise<{ scanAsked: Promise<unknown>; garmentShown: Promise<void> } | null> {
   if (route !== NEXT_ROUTE) return null
-  const [{ beginMainScreenStart }, { whenFirstGarmentShown }] = await Promise.all([
+  const [{ beginMainScreenStart }, { afterNextTap, whenFirstGarmentShown }] = await Promise.all([
     import('./pages/device/newDevice/newDevice_start'),
     import('./link_first'),
   ])
-  const garmentShown = whenFirstGarmentShown(GARMENT_WAIT_MS)
+  const garmentShown = whenFirstGarmentShown(GARMENT_WAIT_MS).then(() => afterNextTap(TAP_WAIT_MS))
   const begun = beginMainScreenStart()
   return { scanAsked: begun.granted.then((g) => g?.scan), garmentShown }
 }
 
 /** With no garment in range, what waits for the first one starts this long after the main screen's start. */
 const GARMENT_WAIT_MS = 5000
+/** Once the garment is shown, what waits for it gives the user's first tap on it this long to come first. */
+const TAP_WAIT_MS = 1000
 
 /** Mounts the root view; a mismatch between the drawn screen and the app's goes to the debug log. */
 function mountLogged(app: App, hydrate: boolean): void {
