@@ -62,6 +62,8 @@ export const VARIANTS = {
   drawnBeforeScan: { scanFirst: false },
   // the other screens' code, the other tables and the demo panel loaded at the first screen
   preloadsAtFirstScreen: { linkFirst: false },
+  // the main screen's code and start fetched only when the entry asks for them (no head-script preload)
+  entryFetchesCode: { preload: false },
   // as on the phone: no demo panel beside it
   noDemoPanel: { demo: false },
 } as const

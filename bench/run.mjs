@@ -202,6 +202,7 @@ const STEPS = {
   drawnBeforeScan: 'the main screen drawn before its scan is asked for (not after)',
   preloadsAtFirstScreen:
     'other screens, tables and the demo panel loaded at the first screen (not after the garment)',
+  entryFetchesCode: "the main screen's code and start fetched when the entry asks (no preload once drawn)",
   noDemoPanel: 'no demo panel (sim only): what a phone launches in',
 }
 for (const [name, what] of Object.entries(STEPS)) {

@@ -47,7 +47,9 @@
   // Its code, and what its start needs, are fetched once the screen is painted, before the entry asks for
   // them: fetched and compiled beside the page, they held back its first paint.
   var preloadCode = function () {
-    var code = shown.js || []
+    // The bench turns this step off to measure its share (benchStart, set only by its own pages).
+    var bench = window.benchStart
+    var code = (bench && bench.preload === false) || !shown.js ? [] : shown.js
     for (var m = 0; m < code.length; m++) {
       var preload = document.createElement('link')
       preload.rel = 'modulepreload'

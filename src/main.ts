@@ -107,6 +107,8 @@ interface StartVariant {
   linkFirst?: boolean
   /** false: no demo panel, as on the phone. */
   demo?: boolean
+  /** false: the head script does not fetch the drawn screen's code (public/first_screen.js reads it). */
+  preload?: boolean
 }
 const VARIANT: StartVariant =
   import.meta.env.VITE_PLATFORM === 'capacitor'
