@@ -46,10 +46,12 @@
   }
   // Its code, and what its start needs, are fetched once the screen is painted, before the entry asks for
   // them: fetched and compiled beside the page, they held back its first paint.
+  // So is the code of the screen a tap on it opens, so that the app can take that screen over soon.
   var preloadCode = function () {
     // The bench turns this step off to measure its share (benchStart, set only by its own pages).
     var bench = window.benchStart
     var code = (bench && bench.preload === false) || !shown.js ? [] : shown.js
+    if (next !== -1 && keys[next].js) code = code.concat(keys[next].js)
     for (var m = 0; m < code.length; m++) {
       var preload = document.createElement('link')
       preload.rel = 'modulepreload'

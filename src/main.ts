@@ -42,9 +42,11 @@ export async function main(): Promise<void> {
       loadLanguage(settings.get('language_code')).catch(handleUncaught),
       scanAsked.then(() => preloadScreen(route)).catch(handleUncaught),
     ])
-    // Everything so far ran as one task: a tap given to the drawn screen meanwhile is handled now, by the
-    // head script (which may answer it at once), before taking the screen over holds the page again.
-    await nextTask()
+    // Everything so far ran as one task: the frame after it, and a tap given to the drawn screen meanwhile,
+    // go first, so that the head script may answer the tap at once before taking the screen over holds the
+    // page again.
+    const host = document.querySelector('#app')
+    if (host && shownDrawnScreen(host)) await afterNextFrame()
   } catch (e) {
     handleUncaught(e)
     showStartupError(e)
@@ -207,9 +209,9 @@ function afterFirstScreen(run: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)))
 }
 
-/** Resolves in a task of its own, after the input and frames waiting for the page. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
+/** Resolves once the next frame is done, after the input waiting for the page. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
 /** Runs a task when the page is next idle, or after a second at the latest. */
