@@ -20,16 +20,18 @@ onPlatformInstalled(() => {
   feedbackOffline.value = false
 })
 
-/** While a send is in flight: the phone's network coming back means the message is being sent again. */
+/**
+ * While a send is in flight it follows the phone's network: without one the message waits for it; once it
+ * is back, the message is being sent again.
+ */
 function followNetwork(): () => void {
   try {
-    const sub = platform()
-      .connectivity.changes()
-      .listen({
-        next: (state) => {
-          if (state !== 'none') feedbackOffline.value = false
-        },
-      })
+    const { connectivity } = platform()
+    const sub = connectivity.changes().listen({
+      next: (state) => {
+        feedbackOffline.value = state === 'none'
+      },
+    })
     return () => void sub.cancel().catch(handleUncaught)
   } catch (e) {
     handleUncaught(e)

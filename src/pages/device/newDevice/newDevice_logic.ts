@@ -118,8 +118,6 @@ export class NewDeviceLogic {
   private readonly stops: (() => void)[] = []
   private notConnectedNames: string[] | null = null
   private scanOutcomeTimer: ReturnType<typeof setTimeout> | undefined
-  /** The user's own search under way (the add button), and how many garments were shown when it began. */
-  private askedScan: { shownBefore: number } | null = null
   private disposed = false
   private releaseScan: (() => void) | undefined
 
@@ -304,24 +302,22 @@ export class NewDeviceLogic {
    */
   scanAgain(): void {
     Loading.show()
-    this.askedScan = { shownBefore: this.state.deviceList.value.length }
-    void this.startScan()
+    void this.startScan({ shownBefore: this.state.deviceList.value.length })
   }
 
-  private async startScan(): Promise<void> {
+  /** `asked`: the user's own search, and how many garments were shown when it began. */
+  private async startScan(asked?: { shownBefore: number }): Promise<void> {
     await askBluetoothAndScan()
-    this.scanStarted()
+    this.scanStarted(asked)
   }
 
   /** The scan is asked for: this screen holds it, says when nothing showed up, and lets the overlay go. */
-  private scanStarted(): void {
+  private scanStarted(asked?: { shownBefore: number }): void {
     // While this screen lives, Bluetooth switched back on starts the scan without another tap.
     this.releaseScan ??= bleScanner.holdScan()
     this.watchScanOutcome()
     setTimeout(() => {
       Loading.dismiss()
-      const asked = this.askedScan
-      this.askedScan = null
       if (asked) this.tellScanOutcome(asked.shownBefore)
     }, OVERLAY_AFTER_SCAN_MS)
   }
