@@ -68,6 +68,8 @@ test.describe('the feedback dialog says what its send is doing', () => {
   test('an "empty" complaint goes when the message is sent: "Email sent successfully" shows alone', async ({
     page,
   }) => {
+    // No slide: a snack bar that is closed is gone at once.
+    await page.emulateMedia({ reducedMotion: 'reduce' })
     await open(page, [SOCKS])
     await page.getByTestId('contact').tap()
     const dialog = page.getByTestId('inbox-dialog')

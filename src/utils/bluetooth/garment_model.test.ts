@@ -196,6 +196,7 @@ describe('a change of user, and the garments it does not show', () => {
 
   test.each([
     ['a login', () => settings.put('access_token', 'next')],
+    ['a guest', () => settings.put('access_token', '')],
     ['a logout (or a 403)', () => settings.delete('access_token')],
     ['another user id', () => settings.put('user_id', 7)],
   ])(
@@ -203,6 +204,8 @@ describe('a change of user, and the garments it does not show', () => {
     async (_, change) => {
       const app = await openApp([A, B])
       await vi.advanceTimersByTimeAsync(1000)
+      settings.put('access_token', 'mine')
+      settings.put('user_id', 1)
       app.screen.tapTile(1)
       expect(garmentModel.controlledIds()).toEqual(['B'])
       change()

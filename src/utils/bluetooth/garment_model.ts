@@ -93,6 +93,11 @@ export function levelOf(temp: number): number {
   return temp <= 52 ? 0 : temp <= 60 ? 1 : temp <= 70 ? 2 : 3
 }
 
+/** Who uses the app now: the stored token and user id. */
+function sessionOf(): string {
+  return JSON.stringify([settings.get('access_token') ?? null, settings.get('user_id') ?? null])
+}
+
 /** A listener that throws must not keep the others from hearing. */
 function guarded(listener: () => void): void {
   try {
@@ -163,9 +168,15 @@ export class GarmentModel {
       bus.on(LinkStateEvent, (e) => this.onLink(e.id, e.link)),
       bus.on(GarmentForgottenEvent, (e) => this.onForgotten(e.id)),
     ]
-    // A change of user (a login, a logout, a login gone invalid) starts from a main screen of its own.
+    // A change of user (a login, a logout, a login gone invalid) starts from a main screen of its own; a
+    // guest who comes back as a guest is the same one.
+    let session = sessionOf()
     this.stopWatchingSession = settings.watch((key) => {
-      if (key === 'access_token' || key === 'user_id') this.startOver()
+      if (key !== 'access_token' && key !== 'user_id') return
+      const now = sessionOf()
+      if (now === session) return
+      session = now
+      this.startOver()
     })
   }
 
