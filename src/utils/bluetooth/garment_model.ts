@@ -304,7 +304,7 @@ export class GarmentModel {
    */
   startOver(): void {
     if (this.selected.value.length === 0 && this.current.value.id === undefined) return
-    debugPrint('用户已更换: 选择已清除')
+    debugPrint('garment model: a new user, the selection is cleared')
     this.selected.value = []
     this.current.value = {}
     this.changed()

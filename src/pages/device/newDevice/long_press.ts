@@ -16,9 +16,10 @@ export interface LongPressHandlers {
 
 /**
  * A long press by touch: `onLongPress(target)` runs once a finger has stayed down `LONG_PRESS_MS` without
- * moving; `held` names the target meanwhile, so that the view can show the press being held. The click that ends a long press is swallowed, so it neither taps what lies under the finger nor,
- * landing on a dialog's backdrop by then, closes the dialog the long press opened. Use inside a component's
- * setup: everything is let go when the component goes.
+ * moving; `held` names the target meanwhile, so that the view can show the press being held. The click
+ * that ends a long press is swallowed, so it neither taps what lies under the finger nor, landing on a
+ * dialog's backdrop by then, closes the dialog the long press opened. Use inside a component's setup:
+ * everything is let go when the component goes.
  */
 export function useLongPress(onLongPress: (target: number) => void): LongPressHandlers {
   let timer: ReturnType<typeof setTimeout> | undefined
