@@ -219,8 +219,10 @@ test('Bluetooth off: the tiles say so, the controls are inactive naming the garm
     await expect(tile(page, i)).toHaveAttribute('aria-label', /, Bluetooth off, Last known, /)
   }
   await expect(screen(page)).toHaveAttribute('data-controls', 'inactive')
+  // No glow: the power button takes its off look while nothing can be reached, though both heat.
+  await expect(page.getByTestId('power').locator('img')).toHaveAttribute('src', /socks_2\.png$/)
   await expect(page.getByTestId('controls-hint')).toHaveText(
-    '\u2068socks1\u2069, \u2068gloves2\u2069 cannot be reached now',
+    'Cannot be reached now: \u2068socks1\u2069, \u2068gloves2\u2069',
   )
   const strip = page.getByTestId('bluetooth-off')
   await expect(strip).toContainText('Bluetooth is off')

@@ -278,7 +278,7 @@ export const de: Record<string, string> = {
   // The main screen's controls without a garment they can reach, and Bluetooth off
   linkBluetoothOff: 'Bluetooth aus',
   controlsHintSelect: 'Tippe auf ein Kleidungsstück, um es zu steuern',
-  controlsHintUnreachable: '{name} ist gerade nicht erreichbar',
+  controlsHintUnreachable: 'Gerade nicht erreichbar: {name}',
   bluetoothOffStrip: 'Bluetooth ist aus: Kein Kleidungsstück ist erreichbar.',
   bluetoothOffAction: 'Einschalten',
   pocketNotReached: 'Nicht erreicht: {name}',

@@ -270,7 +270,7 @@ export const en_US: Record<string, string> = {
   // The main screen's controls without a garment they can reach, and Bluetooth off
   linkBluetoothOff: 'Bluetooth off',
   controlsHintSelect: 'Tap a garment to control it',
-  controlsHintUnreachable: '{name} cannot be reached now',
+  controlsHintUnreachable: 'Cannot be reached now: {name}',
   bluetoothOffStrip: 'Bluetooth is off: no garment can be reached.',
   bluetoothOffAction: 'Turn on',
   pocketNotReached: 'Not reached: {name}',

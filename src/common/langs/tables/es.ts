@@ -274,7 +274,7 @@ export const es: Record<string, string> = {
   // The main screen's controls without a garment they can reach, and Bluetooth off
   linkBluetoothOff: 'Bluetooth desactivado',
   controlsHintSelect: 'Toca una prenda para controlarla',
-  controlsHintUnreachable: '{name} no está al alcance ahora',
+  controlsHintUnreachable: 'Fuera de alcance ahora: {name}',
   bluetoothOffStrip: 'El Bluetooth está desactivado: no se puede llegar a ninguna prenda.',
   bluetoothOffAction: 'Activar',
   pocketNotReached: 'No recibido: {name}',

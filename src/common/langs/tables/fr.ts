@@ -280,7 +280,7 @@ export const fr: Record<string, string> = {
   // The main screen's controls without a garment they can reach, and Bluetooth off
   linkBluetoothOff: 'Bluetooth désactivé',
   controlsHintSelect: 'Touchez un vêtement pour le commander',
-  controlsHintUnreachable: '{name} est injoignable pour le moment',
+  controlsHintUnreachable: 'Injoignable pour le moment : {name}',
   bluetoothOffStrip: 'Le Bluetooth est désactivé : aucun vêtement n’est joignable.',
   bluetoothOffAction: 'Activer',
   pocketNotReached: 'Non reçu : {name}',

@@ -275,7 +275,7 @@ export const it: Record<string, string> = {
   // The main screen's controls without a garment they can reach, and Bluetooth off
   linkBluetoothOff: 'Bluetooth spento',
   controlsHintSelect: 'Tocca un capo per controllarlo',
-  controlsHintUnreachable: '{name} non è raggiungibile ora',
+  controlsHintUnreachable: 'Non raggiungibile ora: {name}',
   bluetoothOffStrip: 'Il Bluetooth è spento: nessun capo è raggiungibile.',
   bluetoothOffAction: 'Attiva',
   pocketNotReached: 'Non ricevuto: {name}',

@@ -270,7 +270,7 @@ export const ja: Record<string, string> = {
   // The main screen's controls without a garment they can reach, and Bluetooth off
   linkBluetoothOff: 'Bluetooth オフ',
   controlsHintSelect: '操作するデバイスをタップしてください',
-  controlsHintUnreachable: '{name} に今は接続できません',
+  controlsHintUnreachable: '現在接続できません: {name}',
   bluetoothOffStrip: 'Bluetooth がオフです。どのデバイスにも接続できません。',
   bluetoothOffAction: 'オンにする',
   pocketNotReached: '届きませんでした: {name}',

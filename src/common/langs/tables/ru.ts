@@ -101,7 +101,7 @@ export const ru: Record<string, string> = {
   // The main screen's controls without a garment they can reach, and Bluetooth off
   linkBluetoothOff: 'Bluetooth выкл.',
   controlsHintSelect: 'Нажмите на изделие, чтобы управлять им',
-  controlsHintUnreachable: '{name} сейчас недоступно',
+  controlsHintUnreachable: 'Сейчас недоступно: {name}',
   bluetoothOffStrip: 'Bluetooth выключен: ни одно изделие недоступно.',
   bluetoothOffAction: 'Включить',
   pocketNotReached: 'Не доставлено: {name}',

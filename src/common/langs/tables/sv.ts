@@ -270,7 +270,7 @@ export const sv: Record<string, string> = {
   // The main screen's controls without a garment they can reach, and Bluetooth off
   linkBluetoothOff: 'Bluetooth av',
   controlsHintSelect: 'Tryck på ett plagg för att styra det',
-  controlsHintUnreachable: '{name} går inte att nå just nu',
+  controlsHintUnreachable: 'Går inte att nå just nu: {name}',
   bluetoothOffStrip: 'Bluetooth är av: inget plagg går att nå.',
   bluetoothOffAction: 'Slå på',
   pocketNotReached: 'Nådde inte fram: {name}',

@@ -265,7 +265,7 @@ export const zh_CN: Record<string, string> = {
   // The main screen's controls without a garment they can reach, and Bluetooth off
   linkBluetoothOff: '蓝牙已关闭',
   controlsHintSelect: '点击一件设备以控制它',
-  controlsHintUnreachable: '暂时无法连接 {name}',
+  controlsHintUnreachable: '暂时无法连接：{name}',
   bluetoothOffStrip: '蓝牙已关闭：无法连接任何设备。',
   bluetoothOffAction: '开启',
   pocketNotReached: '未送达：{name}',

@@ -407,9 +407,10 @@ export class NewDeviceLogic {
     return this.currentGarment()?.batteryIcon ?? BATTERY_ICONS[0]
   }
 
-  /** The power button's icon: the current garment heats or not. */
+  /** The power button's icon: the current garment heats or not; without a garment to act on, no glow. */
   powerIcon(): string {
-    return this.currentGarment()?.heating ? 'assets/images/socks_1.png' : 'assets/images/socks_2.png'
+    const lit = this.controls.value.active && this.currentGarment()?.heating === true
+    return lit ? 'assets/images/socks_1.png' : 'assets/images/socks_2.png'
   }
 
   /** The weather strip's temperature line, or null when it shows none. */
