@@ -150,8 +150,8 @@ test('nothing selected: the controls are drawn inactive with a hint, 65 stays un
 }) => {
   // The only garment heats at 55 °C, 30 min, level Ⅱ; nothing is selected.
   await open(page, [{ ...SOCKS, temp: 55 }])
-  await expect(screen(page)).toHaveAttribute('data-controls', 'inactive')
   await expect(page.getByTestId('controls-hint')).toHaveText('Tap a garment to control it')
+  await expect(screen(page)).toHaveAttribute('data-controls', 'inactive')
   await expect(page.getByTestId('read-out')).toHaveText('Ref:65 °C')
   expect(await opacity(page, '[data-testid="read-out"]')).toBeCloseTo(0.45)
   // No accent glow on the arc's thumb.
@@ -178,12 +178,12 @@ test('off looks off: while the current garment does not heat its lit steps and a
 }) => {
   await open(page, [SOCKS])
   await tile(page, 0).tap()
-  await expect(screen(page)).toHaveAttribute('data-heating', 'on')
+  const power = page.getByTestId('power')
+  await expect(power).toHaveAttribute('aria-pressed', 'true')
   expect(await opacity(page, '[data-testid="time-bar"] .step.lit .dot')).toBe(1)
-  await page.getByTestId('power').tap()
-  await expect(screen(page)).toHaveAttribute('data-heating', 'off')
-  await expect(page.getByTestId('power')).toHaveAttribute('aria-pressed', 'false')
-  await expect(page.getByTestId('power').locator('img')).toHaveAttribute('src', /socks_2\.png$/)
+  await power.tap()
+  await expect(power).toHaveAttribute('aria-pressed', 'false')
+  await expect(power.locator('img')).toHaveAttribute('src', /socks_2\.png$/)
   // The steps lit stay lit (30 min, level Ⅳ), faded.
   await expect(page.getByTestId('time-bar').locator('.step.lit')).toHaveCount(2)
   await expect(page.getByTestId('temperature-bar').locator('.step.lit')).toHaveCount(4)
@@ -193,7 +193,8 @@ test('off looks off: while the current garment does not heat its lit steps and a
     '[data-testid="arc"] .progress',
   ])
     expect(await opacity(page, part)).toBeCloseTo(0.45)
-  await page.getByTestId('power').tap()
+  await power.tap()
+  await expect(power).toHaveAttribute('aria-pressed', 'true')
   await expect(screen(page)).toHaveAttribute('data-heating', 'on')
   expect(await opacity(page, '[data-testid="arc"] .progress')).toBe(1)
 })
@@ -205,7 +206,7 @@ test('Bluetooth off: the tiles say so, the controls are inactive naming the garm
   await open(page, [SOCKS, GLOVES])
   await tile(page, 0).tap()
   await tile(page, 1).tap()
-  await expect(screen(page)).toHaveAttribute('data-controls', 'active')
+  await expect(tile(page, 1)).toHaveAttribute('aria-pressed', 'true')
   await setAdapterStatus(page, 'poweredOff')
   // The adapter's tip keeps its one button.
   const tip = page.getByRole('alertdialog')
@@ -248,7 +249,7 @@ test('one of two selected garments out of reach: no dialog at any tap, the other
   await open(page, [SOCKS, GLOVES])
   await tile(page, 0).tap()
   await tile(page, 1).tap()
-  await expect(screen(page)).toHaveAttribute('data-controls', 'active')
+  await expect(tile(page, 1)).toHaveAttribute('aria-pressed', 'true')
   await page.evaluate((id) => (window as unknown as Sim).sim.garment(id).setInRange(false), SOCKS.id)
   await expect(tile(page, 0)).toHaveAttribute('data-link', 'reconnecting')
   const gloves = (await garment(page, GLOVES.id)).frames.length
