@@ -103,6 +103,21 @@ export const KNOWN_HOLD_MS = 3000
 const MAX_HELD_COMMANDS = 8
 /** Set-points sent and not yet reported back, per garment, oldest first; beyond it the oldest goes. */
 const MAX_UNCONFIRMED_SET_POINTS = 8
+/**
+ * A set-point sent this long ago and still not reported back is not coming (the garment refused it, or
+ * its report was lost): the garment's report is the value again.
+ */
+const UNCONFIRMED_MS = 5000
+
+/** Set-points sent to one garment that its reports have not caught up with. */
+interface Unconfirmed {
+  /** What the garment reported before the first of them: a report of it is one from before they landed. */
+  readonly before: unknown
+  /** The set-points, oldest first (reports of the older ones are from before the newest landed). */
+  readonly sent: number[]
+  /** When the newest was sent, monotonic ms. */
+  at: number
+}
 
 /** A command frame as built when it was given, and whom to tell if it cannot reach its garment. */
 interface Frame {
@@ -203,7 +218,7 @@ export class BleScanner {
    * Set-points sent to each garment that its reports have not caught up with yet, oldest first: a report
    * of an older one (it left before the newest) does not undo the newest as the value to step from.
    */
-  private readonly unconfirmedSetPoints = new Map<string, number[]>()
+  private readonly unconfirmedSetPoints = new Map<string, Unconfirmed>()
   /** Garments whose loss the user has been told of: once per loss, until the link is back. */
   private readonly lossTold = new Set<string>()
 
@@ -261,8 +276,9 @@ export class BleScanner {
    * caught up, else the one it last reported; undefined for an unknown id.
    */
   setPointOf(id: string): number | undefined {
-    const sent = this.unconfirmedSetPoints.get(id)
-    if (sent) return sent[sent.length - 1]
+    const unconfirmed = this.unconfirmedSetPoints.get(id)
+    if (unconfirmed && monotonicNow() - unconfirmed.at < UNCONFIRMED_MS)
+      return unconfirmed.sent[unconfirmed.sent.length - 1]
     const temp = this.deviceRecords.get(id)?.temp
     return typeof temp === 'number' ? temp : undefined
   }
@@ -582,8 +598,8 @@ export class BleScanner {
         continue
       }
       if (values.temp !== undefined) {
+        this.setPointSent(id, record.temp, values.temp)
         record.temp = values.temp
-        this.setPointSent(id, values.temp)
       }
       if (values.state !== undefined) record.state = values.state
       if (values.duration !== undefined) record.duration = values.duration
@@ -666,24 +682,29 @@ export class BleScanner {
     for (const frame of held) this.write(id, frame)
   }
 
-  /** A set-point sent: until the garment reports it, it is the value to step from. */
-  private setPointSent(id: string, temp: number): void {
-    const sent = this.unconfirmedSetPoints.get(id) ?? []
-    sent.push(temp)
-    if (sent.length > MAX_UNCONFIRMED_SET_POINTS) sent.shift()
-    this.unconfirmedSetPoints.set(id, sent)
+  /** A set-point sent (`before` the record's until now): until the garment reports it, it is the value to step from. */
+  private setPointSent(id: string, before: unknown, temp: number): void {
+    const now = monotonicNow()
+    const open = this.unconfirmedSetPoints.get(id)
+    const unconfirmed =
+      open && now - open.at < UNCONFIRMED_MS ? open : { before, sent: [] as number[], at: now }
+    unconfirmed.sent.push(temp)
+    unconfirmed.at = now
+    if (unconfirmed.sent.length > MAX_UNCONFIRMED_SET_POINTS) unconfirmed.sent.shift()
+    this.unconfirmedSetPoints.set(id, unconfirmed)
   }
 
   /**
-   * A reported set-point: the sent ones up to the one it reports are confirmed; one it was never sent (set
-   * on the garment itself, or changed on the way) replaces them all.
+   * A reported set-point: the newest one sent confirms them all; an older one sent, or the value from before
+   * them, is a report from before the newest landed and changes nothing; any other value (set on the garment
+   * itself, or changed on the way) replaces them.
    */
   private setPointReported(id: string, temp: number): void {
-    const sent = this.unconfirmedSetPoints.get(id)
-    if (!sent) return
-    const at = sent.indexOf(temp)
-    if (at >= 0 && at < sent.length - 1) sent.splice(0, at + 1)
-    else this.unconfirmedSetPoints.delete(id)
+    const unconfirmed = this.unconfirmedSetPoints.get(id)
+    if (!unconfirmed) return
+    const { sent, before } = unconfirmed
+    const stale = temp !== sent[sent.length - 1] && (sent.includes(temp) || temp === before)
+    if (!stale) this.unconfirmedSetPoints.delete(id)
   }
 
   /** Commands that cannot reach a garment lost for good: the user is told once per loss. */
