@@ -153,7 +153,7 @@ test('nothing selected: the controls are drawn inactive with a hint, 65 stays un
   await expect(page.getByTestId('controls-hint')).toHaveText('Tap a garment to control it')
   await expect(screen(page)).toHaveAttribute('data-controls', 'inactive')
   await expect(page.getByTestId('read-out')).toHaveText('Ref:65 °C')
-  expect(await opacity(page, '[data-testid="read-out"]')).toBeCloseTo(0.45)
+  expect(await opacity(page, '[data-testid="read-out"]')).toBeCloseTo(0.55)
   // No accent glow on the arc's thumb.
   const thumb = await page.locator('[data-testid="arc"] .thumb').evaluate((e) => getComputedStyle(e).stroke)
   expect(thumb).not.toBe('rgb(249, 214, 62)')
