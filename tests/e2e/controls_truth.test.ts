@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { en_US } from '../../src/common/langs/tables/en_US'
 import { seed } from './standin'
@@ -74,6 +75,22 @@ const setAppVisible = (page: Page, visible: boolean) =>
 const setAdapterStatus = (page: Page, status: string) =>
   page.evaluate((v) => (window as unknown as Sim).sim.setAdapterStatus(v), status)
 const openedSettings = (page: Page) => page.evaluate(() => [...(window as unknown as Sim).sim.openedSettings])
+
+/** Serious or critical accessibility findings on the screen as it is (faded text included). */
+async function axeFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .exclude('#demo-panel')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze()
+  // The bottom bar's grey item is a colour pair the design fixes (see the accessibility test).
+  const fixed = (data: unknown) => {
+    const d = data as { fgColor?: string; bgColor?: string } | undefined
+    return d?.fgColor === '#646464' && d?.bgColor === '#212121'
+  }
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.filter((n) => !fixed(n.any[0]?.data)).map((n) => `${v.id} ${n.target.join(' ')}`))
+}
 
 const tile = (page: Page, i: number) => page.getByTestId(`tile-${i}`)
 
@@ -187,6 +204,7 @@ test('off looks off: while the current garment does not heat its lit steps and a
   // The steps lit stay lit (30 min, level Ⅳ), faded.
   await expect(page.getByTestId('time-bar').locator('.step.lit')).toHaveCount(2)
   await expect(page.getByTestId('temperature-bar').locator('.step.lit')).toHaveCount(4)
+  expect(await axeFindings(page)).toEqual([])
   for (const part of [
     '[data-testid="time-bar"] .step.lit .dot',
     '[data-testid="temperature-bar"] .step.lit .dot',
@@ -227,6 +245,7 @@ test('Bluetooth off: the tiles say so, the controls are inactive naming the garm
   )
   const strip = page.getByTestId('bluetooth-off')
   await expect(strip).toContainText('Bluetooth is off')
+  expect(await axeFindings(page)).toEqual([])
   const opened = (await openedSettings(page)).length
   await strip.getByRole('button', { name: 'Turn on' }).tap()
   await expect.poll(() => openedSettings(page)).toHaveLength(opened + 1)
