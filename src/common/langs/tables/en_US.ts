@@ -270,4 +270,12 @@ export const en_US: Record<string, string> = {
   scanNoNewGarment: 'No new garment answered. Switch it on, keep it close to the phone and tap + again.',
   scanTwoShown: '{names} answered, but at most two garments are shown: the first two found.',
   nothingFound: 'No garment found. Switch it on, keep it close to the phone and check that Bluetooth is on.',
+
+  // The main screen's controls without a garment they can reach, and Bluetooth off
+  linkBluetoothOff: 'Bluetooth off',
+  controlsHintSelect: 'Tap a garment to control it',
+  controlsHintUnreachable: 'Cannot be reached now: {name}',
+  bluetoothOffStrip: 'Bluetooth is off: no garment can be reached.',
+  bluetoothOffAction: 'Turn on',
+  pocketNotReached: 'Not reached: {name}',
 }
