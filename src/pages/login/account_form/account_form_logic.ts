@@ -13,7 +13,7 @@ import { passwordDigest } from '../password_digest'
 import type { AccountFormState } from './account_form_state'
 
 /** How long the code button stays locked after a tap, in seconds. */
-export const COUNTDOWN_SECONDS = 120
+const COUNTDOWN_SECONDS = 120
 
 /**
  * Registration and password reset are one design: an e-mail, an e-mailed verification code and a password,

@@ -17,7 +17,7 @@ import { bleScanner } from '../../../utils/bluetooth/logic'
 import { NewSettingsState } from './newSettings_state'
 
 /** The first line of every deletion request: what the maker's team searches the feedback for. */
-export const DELETION_REQUEST_TITLE = 'ACCOUNT DELETION REQUEST'
+const DELETION_REQUEST_TITLE = 'ACCOUNT DELETION REQUEST'
 
 /**
  * The deletion request the maker's team acts on, sent through the feedback endpoint (the backend has no
