@@ -8,7 +8,7 @@ import { sendCode, type AccountMap, type SendCodeMap } from '../../../network/ap
 import { isJsonObject, type WrapperResult } from '../../../network/utils'
 import { AuthLogin } from '../../../models/login/authLogin'
 import { CommonData } from '../../../models/login/common'
-import { isNewestAttempt, readReply, startAccountAttempt } from '../account_reply'
+import { acceptsToken, isNewestAttempt, readReply, startAccountAttempt } from '../account_reply'
 import { passwordDigest } from '../password_digest'
 import type { AccountFormState } from './account_form_state'
 
@@ -147,6 +147,10 @@ export abstract class AccountFormLogic<S extends AccountFormState = AccountFormS
     if (!auth) return Loading.dismiss()
     if (auth.code > 0) {
       tipBar(auth.msg ?? 'network error')
+      return Loading.dismiss()
+    }
+    if (!acceptsToken(auth.data?.token, 'account')) {
+      tipBar('network error')
       return Loading.dismiss()
     }
     settings.putOrDelete('access_token', auth.data?.token)
