@@ -5,7 +5,7 @@ import { navigator } from './router/navigator'
 import { debugPrint } from './utils/debug_print'
 import { handleUncaught } from './utils/error_guard'
 import { Loading } from './utils/loading'
-import { tipBar, withdrawWaitingTips } from './views/snack_bar'
+import { showSnackBar, tipBar, withdrawWaitingTips } from './views/snack_bar'
 
 /** What the user reads when a request they wait for got no reply (the text the screens show too). */
 export const NETWORK_ERROR_TEXT = 'network error'
@@ -46,6 +46,8 @@ function present(notice: Notice): void {
         kind: 'notice',
         topic: `battery ${notice.name}`,
       })
+    case 'commandDropped':
+      return showSnackBar(tr('commandDroppedTip', { name: isolate(notice.name) }))
     default:
       // A new kind of notice fails the type check here until it is given its presentation.
       return unpresented(notice)

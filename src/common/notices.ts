@@ -28,6 +28,8 @@ export type Notice =
   | { readonly kind: 'loggedOut' }
   /** A garment's battery has fallen to a warning step. */
   | { readonly kind: 'lowBattery'; readonly name: string; readonly percent: number }
+  /** A command waited for a garment to reconnect, and the garment was lost instead: it was not sent. */
+  | { readonly kind: 'commandDropped'; readonly id: string; readonly name: string }
 
 type Listener = (notice: Notice) => void
 
