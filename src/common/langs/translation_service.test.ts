@@ -26,12 +26,14 @@ const ONCE_MISSING = [
   'quit',
 ]
 
-/** The main screen's garment-tile texts, one block at the end of every table. */
+/** The main screen's garment-tile and control texts, one block at the end of every table. */
 const TILE_KEYS = [
   ...['linkConnected', 'linkReconnecting', 'linkOutOfRange', 'heatingOn', 'heatingOff', 'rapidHeatOn'],
   ...['valuesShown', 'batteryAt', 'batteryLow', 'lastKnown', 'timeLeft', 'timeLeftHm', 'timeLeftM'],
   ...['notConnectedTip', 'lowBatteryTip', 'commandDroppedTip', 'renameTitle', 'renameHint', 'renameTooLong'],
   ...['renameInvisible', 'renameAction', 'nothingFound'],
+  ...['linkBluetoothOff', 'controlsHintSelect', 'controlsHintUnreachable', 'bluetoothOffStrip'],
+  ...['bluetoothOffAction', 'pocketNotReached'],
 ]
 const ALL_TABLES = ['en_US', 'zh_CN', 'fr', 'es', 'it', 'de', 'ja', 'sv', 'ru']
 
