@@ -118,7 +118,7 @@ describe('tr', () => {
 describe('the tables', () => {
   /**
    * Keys added since the first 179: the feedback dialog's wait for the network, the tiles' block, the
-   * once-missing texts, the names of the icon buttons, the deletion request and logout question, pocket
+   * once-missing texts, the names of the icon buttons, the deletion request and logout questions, pocket
    * control and the battery chart.
    */
   const ACCOUNT_KEYS = [
@@ -127,6 +127,9 @@ describe('the tables', () => {
     'deletionRequestFailed',
     'deletionWaiting',
     'logoutQuestion',
+    'logoutHeating',
+    'logoutSwitchOff',
+    'logoutKeepHeating',
   ]
   const ADDED_KEYS = [
     'feedbackWaiting',

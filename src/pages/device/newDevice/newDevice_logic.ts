@@ -319,11 +319,11 @@ export class NewDeviceLogic {
   /** The add button: permissions and a new scan under the overlay, which closes 5 s later. */
   scanAgain(): void {
     Loading.show()
-    void this.startScan()
+    void this.startScan(true)
   }
 
-  private async startScan(): Promise<void> {
-    await askBluetoothAndScan()
+  private async startScan(userAsked = false): Promise<void> {
+    await askBluetoothAndScan(userAsked)
     this.scanStarted()
   }
 
