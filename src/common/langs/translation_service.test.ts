@@ -119,7 +119,7 @@ describe('the tables', () => {
   /**
    * Keys added since the first 179: the feedback dialog's wait for the network and its sending, the
    * tiles' block (the add button's outcome among them), the once-missing texts, the names of the icon
-   * buttons, the deletion request and logout question, pocket control and the battery chart.
+   * buttons, the deletion request and logout questions, pocket control and the battery chart.
    */
   const ACCOUNT_KEYS = [
     'deleteAccountQuestion',
@@ -127,6 +127,9 @@ describe('the tables', () => {
     'deletionRequestFailed',
     'deletionWaiting',
     'logoutQuestion',
+    'logoutHeating',
+    'logoutSwitchOff',
+    'logoutKeepHeating',
   ]
   const ADDED_KEYS = [
     'feedbackWaiting',

@@ -139,6 +139,37 @@ export function askBar(message: string, action: () => void, options: { destructi
   )
 }
 
+/** One answer of `askChoice`: its text key and what it does. */
+export interface AskAnswer {
+  key: string
+  action: () => void
+  destructive?: boolean
+}
+
+/**
+ * A question with answers of its own, Cancel last; an answer runs its action first, then closes the
+ * dialog. More than two answers are stacked, each across the dialog's width.
+ */
+export function askChoice(message: string, answers: readonly AskAnswer[]): void {
+  show(
+    {
+      message,
+      buttons: [
+        ...answers.map((a) => ({
+          key: a.key,
+          destructive: a.destructive === true,
+          onTap: () => {
+            a.action()
+            closeOpenDialog()
+          },
+        })),
+        { key: 'cancel', onTap: closeOpenDialog },
+      ],
+    },
+    true,
+  )
+}
+
 /** Forgets the notices waiting for a question (a test's fresh start). */
 export function forgetWaitingTips(): void {
   waiting.splice(0)

@@ -396,10 +396,12 @@ describe('when it ends', () => {
         s.garments.set(garment({ id: 'A', link: { kind: 'lost' } }), garment({ id: 'B', heating: false })),
     ],
     [
-      'logout',
+      // A logout once ended it at once, hiding garments that heat on; now it waits for them to stop.
+      'logout, once no garment heats any more',
       (s) => {
         s.session.on = false
         s.settingsChanged()
+        s.garments.set(garment({ id: 'A', heating: false }), garment({ id: 'B', heating: false }))
       },
     ],
     [
@@ -418,6 +420,27 @@ describe('when it ends', () => {
     await vi.advanceTimersByTimeAsync(REDRAW_MS)
     expect(s.world.foregroundServiceRunning).toBe(false)
     expect(s.world.notifications).toEqual([])
+  })
+
+  test('a logout while garments heat keeps the notification to switch them off; without a session it never starts', async () => {
+    const s = onSim()
+    s.garments.set(garment({ id: 'A' }), garment({ id: 'B', heating: false }))
+    await vi.advanceTimersByTimeAsync(0)
+    s.session.on = false
+    s.settingsChanged()
+    await vi.advanceTimersByTimeAsync(REDRAW_MS)
+    expect(s.world.foregroundServiceRunning).toBe(true)
+    expect(plain(s.shade()?.lines)[0]).toMatch(/^A: on/)
+    s.world.pressNotificationButton(POCKET_NOTIFICATION_ID, 'Off')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.garments.sent.map((f) => f.id)).toEqual(['A'])
+    s.garments.set(garment({ id: 'A', heating: false }), garment({ id: 'B', heating: false }))
+    await vi.advanceTimersByTimeAsync(REDRAW_MS)
+    expect(s.world.notifications).toEqual([])
+    // Switched on again by someone logged out (the garment's own button): no notification for nobody.
+    s.garments.set(garment({ id: 'A' }), garment({ id: 'B', heating: false }))
+    await vi.advanceTimersByTimeAsync(REDRAW_MS)
+    expect(s.world.foregroundServiceRunning).toBe(false)
   })
 
   test('a garment reconnecting keeps it going; Off in the shade ends it once the garments report off', async () => {

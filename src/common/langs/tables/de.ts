@@ -229,7 +229,6 @@ export const de: Record<string, string> = {
   pocketLost: 'außer Reichweite',
   garmentDetails: 'Details zu {name}',
   batteryHistory: 'Akku in den letzten Stunden',
-  batteryChartLegend: 'Das Band darunter zeigt die Heizstufe, die gestrichelte Linie die Schätzung bis leer.',
   chartFalling: '{p} %, fällt um etwa {r} % pro Stunde',
   chartRising: '{p} %, steigt um etwa {r} % pro Stunde',
   chartSteady: '{p} %, gleichbleibend',
@@ -237,6 +236,11 @@ export const de: Record<string, string> = {
   chartEmpty: 'Noch keine Akkumeldungen',
   chartHoursAgo: 'vor {h} Std.',
   chartNowLabel: 'jetzt',
+  chartMinutesAgo: 'vor {m} Min.',
+  chartEmptyAt: 'leer ≈ {t}',
+  chartKeyHeat: 'Heizen, niedrig bis hoch',
+  chartKeyRapid: 'Schnellheizen',
+  chartKeyEstimate: 'Schätzung',
   close: 'Schließen',
 
   // Account: the deletion request and the logout question
@@ -249,6 +253,10 @@ export const de: Record<string, string> = {
   deletionWaiting:
     'Warte auf das Netz. Deine Löschanfrage wird gesendet, sobald die Verbindung wieder da ist.',
   logoutQuestion: 'Auf diesem Telefon von deinem Konto abmelden?',
+  logoutHeating:
+    'Heizt noch: {names}. Vor dem Abmelden ausschalten? Eingeschaltet heizen sie weiter, und die Benachrichtigung bleibt, damit du sie ausschalten kannst.',
+  logoutSwitchOff: 'Ausschalten und abmelden',
+  logoutKeepHeating: 'Abmelden, weiter heizen',
 
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Verbunden',

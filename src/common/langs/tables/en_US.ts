@@ -223,7 +223,6 @@ export const en_US: Record<string, string> = {
   pocketLost: 'out of range',
   garmentDetails: 'Details of {name}',
   batteryHistory: 'Battery over the last hours',
-  batteryChartLegend: 'The band below shows the heating setting; the dashed line the estimate until empty.',
   chartFalling: '{p} %, falling about {r} % an hour',
   chartRising: '{p} %, rising about {r} % an hour',
   chartSteady: '{p} %, steady',
@@ -231,6 +230,11 @@ export const en_US: Record<string, string> = {
   chartEmpty: 'No battery reports yet',
   chartHoursAgo: '{h} h ago',
   chartNowLabel: 'now',
+  chartMinutesAgo: '{m} min ago',
+  chartEmptyAt: 'empty ≈ {t}',
+  chartKeyHeat: 'Heating, low to high',
+  chartKeyRapid: 'Rapid heat',
+  chartKeyEstimate: 'Estimate',
   close: 'Close',
 
   // Account: the deletion request and the logout question
@@ -242,6 +246,10 @@ export const en_US: Record<string, string> = {
     'The deletion request could not be sent, so nothing was deleted and you are still logged in. Please try again when you are online.',
   deletionWaiting: 'Waiting for the network. Your deletion request will be sent when the connection is back.',
   logoutQuestion: 'Log out of your account on this phone?',
+  logoutHeating:
+    'Still heating: {names}. Switch them off before you log out? Left on, they keep heating and the notification stays so you can switch them off.',
+  logoutSwitchOff: 'Switch off and log out',
+  logoutKeepHeating: 'Log out, keep heating',
 
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Connected',

@@ -226,8 +226,6 @@ export const es: Record<string, string> = {
   pocketLost: 'fuera de alcance',
   garmentDetails: 'Detalles de {name}',
   batteryHistory: 'Batería en las últimas horas',
-  batteryChartLegend:
-    'La franja inferior muestra el ajuste de calor; la línea discontinua, la estimación hasta agotarse.',
   chartFalling: '{p} %, baja unos {r} % por hora',
   chartRising: '{p} %, sube unos {r} % por hora',
   chartSteady: '{p} %, estable',
@@ -235,6 +233,11 @@ export const es: Record<string, string> = {
   chartEmpty: 'Aún no hay datos de batería',
   chartHoursAgo: 'hace {h} h',
   chartNowLabel: 'ahora',
+  chartMinutesAgo: 'hace {m} min',
+  chartEmptyAt: 'vacía ≈ {t}',
+  chartKeyHeat: 'Calor, de bajo a alto',
+  chartKeyRapid: 'Calor rápido',
+  chartKeyEstimate: 'Estimación',
   close: 'Cerrar',
 
   // Account: the deletion request and the logout question
@@ -246,6 +249,10 @@ export const es: Record<string, string> = {
     'No se pudo enviar la solicitud de eliminación: no se ha eliminado nada y sigues con la sesión iniciada. Inténtalo de nuevo cuando tengas conexión.',
   deletionWaiting: 'Esperando la red. Tu solicitud de eliminación se enviará cuando vuelva la conexión.',
   logoutQuestion: '¿Cerrar la sesión de tu cuenta en este teléfono?',
+  logoutHeating:
+    'Aún calientan: {names}. ¿Apagarlos antes de cerrar la sesión? Encendidos, siguen calentando y la notificación se queda para poder apagarlos.',
+  logoutSwitchOff: 'Apagar y cerrar sesión',
+  logoutKeepHeating: 'Cerrar sesión, dejar encendido',
 
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Conectado',

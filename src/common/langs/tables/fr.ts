@@ -229,8 +229,6 @@ export const fr: Record<string, string> = {
   pocketLost: 'hors de portée',
   garmentDetails: 'Détails de {name}',
   batteryHistory: 'Batterie ces dernières heures',
-  batteryChartLegend:
-    "La bande du bas montre le réglage de chauffe ; la ligne pointillée, l'estimation jusqu'à vide.",
   chartFalling: '{p} %, baisse d’environ {r} % par heure',
   chartRising: '{p} %, hausse d’environ {r} % par heure',
   chartSteady: '{p} %, stable',
@@ -238,6 +236,11 @@ export const fr: Record<string, string> = {
   chartEmpty: 'Aucun relevé de batterie pour le moment',
   chartHoursAgo: 'il y a {h} h',
   chartNowLabel: 'maintenant',
+  chartMinutesAgo: 'il y a {m} min',
+  chartEmptyAt: 'vide ≈ {t}',
+  chartKeyHeat: 'Chauffe, de faible à forte',
+  chartKeyRapid: 'Chauffe rapide',
+  chartKeyEstimate: 'Estimation',
   close: 'Fermer',
 
   // Account: the deletion request and the logout question
@@ -250,6 +253,10 @@ export const fr: Record<string, string> = {
   deletionWaiting:
     'En attente du réseau. Votre demande de suppression sera envoyée dès le retour de la connexion.',
   logoutQuestion: 'Se déconnecter de votre compte sur ce téléphone ?',
+  logoutHeating:
+    'Chauffe encore : {names}. Les éteindre avant de vous déconnecter ? Allumés, ils continuent de chauffer et la notification reste pour les éteindre.',
+  logoutSwitchOff: 'Éteindre et se déconnecter',
+  logoutKeepHeating: 'Se déconnecter, garder allumé',
 
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Connecté',

@@ -225,8 +225,6 @@ export const it: Record<string, string> = {
   pocketLost: 'fuori portata',
   garmentDetails: 'Dettagli di {name}',
   batteryHistory: 'Batteria nelle ultime ore',
-  batteryChartLegend:
-    "La fascia sotto mostra l'impostazione di calore; la linea tratteggiata la stima fino a scarica.",
   chartFalling: '{p} %, scende di circa {r} % all’ora',
   chartRising: '{p} %, sale di circa {r} % all’ora',
   chartSteady: '{p} %, stabile',
@@ -234,6 +232,11 @@ export const it: Record<string, string> = {
   chartEmpty: 'Ancora nessun dato della batteria',
   chartHoursAgo: '{h} h fa',
   chartNowLabel: 'ora',
+  chartMinutesAgo: '{m} min fa',
+  chartEmptyAt: 'scarica ≈ {t}',
+  chartKeyHeat: 'Riscaldamento, da basso ad alto',
+  chartKeyRapid: 'Riscaldamento rapido',
+  chartKeyEstimate: 'Stima',
   close: 'Chiudi',
 
   // Account: the deletion request and the logout question
@@ -246,6 +249,10 @@ export const it: Record<string, string> = {
   deletionWaiting:
     'In attesa della rete. La richiesta di eliminazione verrà inviata quando la connessione tornerà.',
   logoutQuestion: "Disconnettersi dall'account su questo telefono?",
+  logoutHeating:
+    'Ancora in riscaldamento: {names}. Spegnerli prima di disconnetterti? Se restano accesi continuano a scaldare e la notifica resta per spegnerli.',
+  logoutSwitchOff: 'Spegni e disconnetti',
+  logoutKeepHeating: 'Disconnetti, lascia acceso',
 
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Connesso',

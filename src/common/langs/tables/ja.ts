@@ -222,7 +222,6 @@ export const ja: Record<string, string> = {
   pocketLost: '圏外',
   garmentDetails: '{name} の詳細',
   batteryHistory: '過去数時間のバッテリー',
-  batteryChartLegend: '下の帯は加熱設定、破線は空になるまでの推定です。',
   chartFalling: '{p} %、1 時間に約 {r} % 減少',
   chartRising: '{p} %、1 時間に約 {r} % 増加',
   chartSteady: '{p} %、安定',
@@ -230,6 +229,11 @@ export const ja: Record<string, string> = {
   chartEmpty: 'バッテリーの報告はまだありません',
   chartHoursAgo: '{h} 時間前',
   chartNowLabel: '現在',
+  chartMinutesAgo: '{m} 分前',
+  chartEmptyAt: '空 ≈ {t}',
+  chartKeyHeat: '加熱（弱→強）',
+  chartKeyRapid: '急速加熱',
+  chartKeyEstimate: '推定',
   close: '閉じる',
 
   // Account: the deletion request and the logout question
@@ -241,6 +245,10 @@ export const ja: Record<string, string> = {
     '削除依頼を送信できませんでした。何も削除されておらず、ログインしたままです。オンラインのときにもう一度お試しください。',
   deletionWaiting: 'ネットワークを待っています。接続が回復すると削除依頼が送信されます。',
   logoutQuestion: 'この端末でアカウントからログアウトしますか？',
+  logoutHeating:
+    'まだ加熱中：{names}。ログアウトする前にオフにしますか？オンのままだと加熱が続き、オフにできるよう通知が残ります。',
+  logoutSwitchOff: 'オフにしてログアウト',
+  logoutKeepHeating: '加熱したままログアウト',
 
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: '接続済み',

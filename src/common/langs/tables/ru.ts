@@ -53,7 +53,6 @@ export const ru: Record<string, string> = {
   pocketLost: 'вне зоны',
   garmentDetails: 'Подробно: {name}',
   batteryHistory: 'Батарея за последние часы',
-  batteryChartLegend: 'Полоса внизу показывает уровень нагрева, пунктир — оценку до разряда.',
   chartFalling: '{p} %, падает примерно на {r} % в час',
   chartRising: '{p} %, растёт примерно на {r} % в час',
   chartSteady: '{p} %, без изменений',
@@ -61,6 +60,11 @@ export const ru: Record<string, string> = {
   chartEmpty: 'Данных о батарее пока нет',
   chartHoursAgo: '{h} ч назад',
   chartNowLabel: 'сейчас',
+  chartMinutesAgo: '{m} мин назад',
+  chartEmptyAt: 'разряд ≈ {t}',
+  chartKeyHeat: 'Нагрев, от слабого к сильному',
+  chartKeyRapid: 'Быстрый нагрев',
+  chartKeyEstimate: 'Оценка',
   close: 'Закрыть',
 
   // Account: the deletion request and the logout question
@@ -72,6 +76,10 @@ export const ru: Record<string, string> = {
     'Не удалось отправить запрос на удаление: ничего не удалено, и вы по-прежнему в аккаунте. Повторите попытку, когда будет подключение к сети.',
   deletionWaiting: 'Ожидание сети. Запрос на удаление будет отправлен, как только связь восстановится.',
   logoutQuestion: 'Выйти из аккаунта на этом телефоне?',
+  logoutHeating:
+    'Ещё греют: {names}. Выключить перед выходом? Включённые, они продолжат греть, а уведомление останется, чтобы их выключить.',
+  logoutSwitchOff: 'Выключить и выйти',
+  logoutKeepHeating: 'Выйти, не выключая',
 
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Подключено',

@@ -221,8 +221,6 @@ export const sv: Record<string, string> = {
   pocketLost: 'utom räckhåll',
   garmentDetails: 'Detaljer för {name}',
   batteryHistory: 'Batteriet de senaste timmarna',
-  batteryChartLegend:
-    'Bandet under visar värmeinställningen, den streckade linjen uppskattningen tills det är tomt.',
   chartFalling: '{p} %, sjunker cirka {r} % i timmen',
   chartRising: '{p} %, stiger cirka {r} % i timmen',
   chartSteady: '{p} %, stadigt',
@@ -230,6 +228,11 @@ export const sv: Record<string, string> = {
   chartEmpty: 'Inga batterirapporter än',
   chartHoursAgo: 'för {h} h sedan',
   chartNowLabel: 'nu',
+  chartMinutesAgo: 'för {m} min sedan',
+  chartEmptyAt: 'tomt ≈ {t}',
+  chartKeyHeat: 'Värme, låg till hög',
+  chartKeyRapid: 'Snabbvärme',
+  chartKeyEstimate: 'Uppskattning',
   close: 'Stäng',
 
   // Account: the deletion request and the logout question
@@ -241,6 +244,10 @@ export const sv: Record<string, string> = {
     'Begäran om radering kunde inte skickas, så inget har raderats och du är fortfarande inloggad. Försök igen när du är online.',
   deletionWaiting: 'Väntar på nätverket. Din begäran om radering skickas när anslutningen är tillbaka.',
   logoutQuestion: 'Logga ut från ditt konto på den här telefonen?',
+  logoutHeating:
+    'Värmer fortfarande: {names}. Stänga av dem innan du loggar ut? Påslagna fortsätter de att värma och aviseringen finns kvar så att du kan stänga av dem.',
+  logoutSwitchOff: 'Stäng av och logga ut',
+  logoutKeepHeating: 'Logga ut, fortsätt värma',
 
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Ansluten',

@@ -539,7 +539,8 @@ describe('the location step', () => {
     ['Android 11 and older', true, 'denied', ['noPermission', 'permissionDesc']],
     ['Android 11 and older, refused for ever', true, 'permanentlyDenied', ['noPermission', 'permissionDesc']],
   ] as const)(
-    'on %s a refused location is asked once in the start, the "+" button and a new main screen included',
+    // The "+" was once held to the remembered refusal too; the user's own tap may now change their mind.
+    'on %s a refused location is asked once by the start and a new main screen; only "+" asks again',
     async (_name, scanNeedsLocation, refusal, tips) => {
       const sim = await startSimApp({ position: null, garments: [A], permissions: { location: refusal } })
       const asked: string[] = []
@@ -573,7 +574,7 @@ describe('the location step', () => {
       const again = new NewDeviceLogic()
       again.onInit()
       await readTips()
-      expect(asked.filter((n) => n === 'weather' || n === 'location')).toEqual(['weather'])
+      expect(asked.filter((n) => n === 'weather' || n === 'location')).toEqual(['weather', 'location'])
       expect(sim.world.log.filter((l) => l.startsWith('checkBlePermissions, isLocationGranted='))).toEqual(
         Array(3).fill(`checkBlePermissions, isLocationGranted=${refusal}`),
       )

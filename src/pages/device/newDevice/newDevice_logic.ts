@@ -331,9 +331,12 @@ export class NewDeviceLogic {
     void this.startScan({ shownBefore: this.state.deviceList.value.length })
   }
 
-  /** `asked`: the user's own search, and how many garments were shown when it began. */
+  /**
+   * `asked`: the user's own search (which may ask for the location again after a refusal), and how many
+   * garments were shown when it began.
+   */
   private async startScan(asked?: { shownBefore: number }): Promise<void> {
-    await askBluetoothAndScan()
+    await askBluetoothAndScan(asked !== undefined)
     this.scanStarted(asked)
   }
 
