@@ -1,5 +1,6 @@
 import { navigator, type RouteEntry } from '../router/navigator'
 import MessageDialog from './MessageDialog.vue'
+import { closeSnackBar } from './snack_state'
 
 /**
  * Whom a tip answers. `answer` (the default): the user's own action, such as a form's check or a failed
@@ -47,6 +48,8 @@ function showAgainLater(notice: WaitingTip | undefined): void {
 }
 
 function show(props: Record<string, unknown>, question: boolean, notice?: WaitingTip): void {
+  // A newer message replaces the snack bar: it would otherwise stay drawn over the dialog.
+  closeSnackBar()
   // An answer or a question over an open notice: the notice waits for them.
   if (!notice && open && navigator.stack.includes(open.entry)) showAgainLater(open.notice)
   closeOpenDialog()
@@ -173,4 +176,4 @@ export function forgetWaitingTips(): void {
   open = null
 }
 
-export { showSnackBar } from './snack_state'
+export { closeSnackBar, showSnackBar } from './snack_state'

@@ -347,6 +347,18 @@ describe('when it shows and updates', () => {
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(REDRAW_MS)
   })
 
+  test('a new language is drawn at once, within the second since the last drawing and with no report', async () => {
+    const s = onSim()
+    s.garments.set(garment({ id: 'A' }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.shade()?.buttons).toEqual(['−', '+', 'Off'])
+    updateLocale({ languageCode: 'de', countryCode: 'DE' })
+    s.control.languageChanged()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.shade()).toMatchObject({ title: 'Steuerung aus der Tasche', buttons: ['−', '+', 'Aus'] })
+    expect(s.shows).toHaveLength(2)
+  })
+
   test('a garment that starts heating off screen waits for the app to come on screen', async () => {
     const s = onSim()
     s.world.setAppVisible(false)

@@ -163,6 +163,15 @@ export class PocketControl {
     else if (this.permission === 'prompt' && !this.askedOnce) void this.askPermission()
   }
 
+  /**
+   * The texts changed language: the notification is drawn again at once, not at the next report, and
+   * without waiting out the redraw interval.
+   */
+  languageChanged(): void {
+    this.drawnAt = -Infinity
+    this.update()
+  }
+
   /** Ends pocket control for good (the app's end; tests). */
   dispose(): void {
     this.end()

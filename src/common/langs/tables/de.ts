@@ -58,6 +58,7 @@ export const de: Record<string, string> = {
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting:
     'Warten auf das Netzwerk. Ihre Nachricht wird gesendet, sobald die Verbindung wieder besteht.',
+  feedbackSending: 'Ihre Nachricht wird gesendet …',
   remember_me: 'Angemeldet bleiben',
   noPermission: 'Keine Berechtigung zum Abrufen des Standorts',
   pleaseContent: 'Bitte Inhalt eingeben',
@@ -280,6 +281,11 @@ export const de: Record<string, string> = {
   renameTooLong: 'Der Name darf höchstens 20 Zeichen haben.',
   renameInvisible: 'Der Name braucht ein sichtbares Zeichen und darf keine unsichtbaren enthalten.',
   renameAction: '{name} umbenennen',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment:
+    'Kein neues Kleidungsstück hat geantwortet. Schalte es ein, halte es nah ans Telefon und tippe erneut auf +.',
+  scanTwoShown:
+    '{names} hat geantwortet, aber es werden höchstens zwei Kleidungsstücke angezeigt: die ersten beiden gefundenen.',
   nothingFound:
     'Kein Kleidungsstück gefunden. Schalte es ein, halte es nah ans Telefon und prüfe, ob Bluetooth eingeschaltet ist.',
 

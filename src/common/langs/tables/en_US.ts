@@ -57,6 +57,7 @@ export const en_US: Record<string, string> = {
   sendAction: 'Send',
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting: 'Waiting for the network. Your message will be sent when the connection is back.',
+  feedbackSending: 'Sending your message…',
   remember_me: 'Remember me',
   noPermission: 'No permission to get location',
   pleaseContent: 'Please enter content',
@@ -273,6 +274,9 @@ export const en_US: Record<string, string> = {
   renameTooLong: 'The name may have at most 20 characters.',
   renameInvisible: 'The name needs a visible character and may not hold invisible ones.',
   renameAction: 'Rename {name}',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment: 'No new garment answered. Switch it on, keep it close to the phone and tap + again.',
+  scanTwoShown: '{names} answered, but at most two garments are shown: the first two found.',
   nothingFound: 'No garment found. Switch it on, keep it close to the phone and check that Bluetooth is on.',
 
   // The main screen's controls without a garment they can reach, and Bluetooth off

@@ -57,6 +57,7 @@ export const es: Record<string, string> = {
   sendAction: 'Enviar',
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting: 'Esperando la red. Su mensaje se enviará cuando vuelva la conexión.',
+  feedbackSending: 'Enviando su mensaje…',
   remember_me: 'Recordarme',
   noPermission: 'Sin permiso para obtener la ubicación',
   pleaseContent: 'Introduzca el contenido',
@@ -275,6 +276,11 @@ export const es: Record<string, string> = {
   renameTooLong: 'El nombre puede tener como máximo 20 caracteres.',
   renameInvisible: 'El nombre necesita un carácter visible y no puede contener caracteres invisibles.',
   renameAction: 'Cambiar el nombre de {name}',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment:
+    'Ninguna prenda nueva ha respondido. Enciéndela, mantenla cerca del teléfono y vuelve a tocar +.',
+  scanTwoShown:
+    '{names} ha respondido, pero se muestran como máximo dos prendas: las dos primeras encontradas.',
   nothingFound:
     'No se ha encontrado ninguna prenda. Enciéndela, mantenla cerca del teléfono y comprueba que el Bluetooth esté activado.',
 

@@ -57,6 +57,7 @@ export const fr: Record<string, string> = {
   sendAction: 'Envoyer',
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting: 'En attente du réseau. Votre message sera envoyé dès que la connexion sera rétablie.',
+  feedbackSending: 'Envoi de votre message…',
   remember_me: 'Se souvenir de moi',
   noPermission: "Aucune autorisation d'accéder à la position",
   pleaseContent: 'Veuillez saisir le contenu',
@@ -281,6 +282,10 @@ export const fr: Record<string, string> = {
   renameTooLong: 'Le nom peut compter au plus 20 caractères.',
   renameInvisible: 'Le nom doit contenir un caractère visible et aucun caractère invisible.',
   renameAction: 'Renommer {name}',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment:
+    "Aucun nouveau vêtement n'a répondu. Allumez-le, gardez-le près du téléphone et touchez à nouveau +.",
+  scanTwoShown: '{names} a répondu, mais deux vêtements au plus sont affichés : les deux premiers trouvés.',
   nothingFound:
     'Aucun vêtement trouvé. Allumez-le, gardez-le près du téléphone et vérifiez que le Bluetooth est activé.',
 

@@ -57,6 +57,7 @@ export const it: Record<string, string> = {
   sendAction: 'Invia',
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting: 'In attesa della rete. Il messaggio verrà inviato non appena torna la connessione.',
+  feedbackSending: 'Invio del messaggio in corso…',
   remember_me: 'Ricordami',
   noPermission: 'Nessuna autorizzazione per ottenere la posizione',
   pleaseContent: 'Inserisci il contenuto',
@@ -276,6 +277,10 @@ export const it: Record<string, string> = {
   renameTooLong: 'Il nome può avere al massimo 20 caratteri.',
   renameInvisible: 'Il nome deve contenere un carattere visibile e nessun carattere invisibile.',
   renameAction: 'Rinomina {name}',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment:
+    'Nessun nuovo capo ha risposto. Accendilo, tienilo vicino al telefono e tocca di nuovo +.',
+  scanTwoShown: '{names} ha risposto, ma vengono mostrati al massimo due capi: i primi due trovati.',
   nothingFound:
     'Nessun capo trovato. Accendilo, tienilo vicino al telefono e controlla che il Bluetooth sia attivo.',
 

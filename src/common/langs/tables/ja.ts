@@ -57,6 +57,7 @@ export const ja: Record<string, string> = {
   sendAction: '送信',
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting: 'ネットワークを待っています。接続が戻りしだいメッセージを送信します。',
+  feedbackSending: 'メッセージを送信しています…',
   remember_me: 'ログイン情報を保存',
   noPermission: '位置情報を取得する権限がありません',
   pleaseContent: '内容を入力してください',
@@ -272,6 +273,10 @@ export const ja: Record<string, string> = {
   renameTooLong: '名前は 20 文字以内にしてください。',
   renameInvisible: '名前には見える文字が必要で、見えない文字は使えません。',
   renameAction: '{name} の名前を変更',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment:
+    '新しいデバイスは応答しませんでした。電源を入れてスマートフォンの近くに置き、もう一度 + をタップしてください。',
+  scanTwoShown: '{names} が応答しましたが、表示できるのは最初に見つかった 2 台までです。',
   nothingFound:
     'デバイスが見つかりません。電源を入れてスマートフォンの近くに置き、Bluetooth がオンになっているか確認してください。',
 

@@ -22,6 +22,7 @@ export const ru: Record<string, string> = {
   mine_languageSetting: 'Настройки языка',
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting: 'Ожидание сети. Сообщение будет отправлено, как только связь восстановится.',
+  feedbackSending: 'Сообщение отправляется…',
   okay: 'ОК',
   quit: 'Выйти',
   err_code: 'Введите код подтверждения',
@@ -103,6 +104,10 @@ export const ru: Record<string, string> = {
   renameTooLong: 'Имя может содержать не более 20 символов.',
   renameInvisible: 'Имя должно содержать видимый символ и не может содержать невидимые.',
   renameAction: 'Переименовать {name}',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment:
+    'Новые изделия не ответили. Включите изделие, держите его рядом с телефоном и снова нажмите +.',
+  scanTwoShown: '{names}: ответ получен, но показываются не более двух изделий — первые два найденных.',
   nothingFound:
     'Изделие не найдено. Включите его, держите рядом с телефоном и проверьте, что Bluetooth включён.',
 

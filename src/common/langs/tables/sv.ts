@@ -57,6 +57,7 @@ export const sv: Record<string, string> = {
   sendAction: 'Skicka',
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting: 'Väntar på nätverket. Meddelandet skickas när anslutningen är tillbaka.',
+  feedbackSending: 'Meddelandet skickas …',
   remember_me: 'Kom ihåg mig',
   noPermission: 'Ingen behörighet att hämta platsen',
   pleaseContent: 'Ange innehåll',
@@ -271,6 +272,9 @@ export const sv: Record<string, string> = {
   renameTooLong: 'Namnet får ha högst 20 tecken.',
   renameInvisible: 'Namnet behöver ett synligt tecken och får inte innehålla osynliga.',
   renameAction: 'Byt namn på {name}',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment: 'Inget nytt plagg svarade. Slå på det, håll det nära telefonen och tryck på + igen.',
+  scanTwoShown: '{names} svarade, men högst två plagg visas: de två som hittades först.',
   nothingFound:
     'Inget plagg hittades. Slå på det, håll det nära telefonen och kontrollera att Bluetooth är på.',
 

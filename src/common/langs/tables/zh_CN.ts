@@ -57,6 +57,7 @@ export const zh_CN: Record<string, string> = {
   sendAction: '发送',
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting: '正在等待网络，连接恢复后将发送您的消息。',
+  feedbackSending: '正在发送您的消息…',
   remember_me: '记住我',
   noPermission: '没有获取位置的权限',
   pleaseContent: '请输入内容',
@@ -267,6 +268,9 @@ export const zh_CN: Record<string, string> = {
   renameTooLong: '名称最多 20 个字符。',
   renameInvisible: '名称需要至少一个可见字符，且不能包含不可见字符。',
   renameAction: '重命名 {name}',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment: '没有新的设备响应。请打开设备电源，将其靠近手机，然后再次点击 +。',
+  scanTwoShown: '{names} 已响应，但最多只显示两件设备：最先找到的两件。',
   nothingFound: '未找到设备。请打开设备电源，将其靠近手机，并确认蓝牙已开启。',
 
   // The main screen's controls without a garment they can reach, and Bluetooth off

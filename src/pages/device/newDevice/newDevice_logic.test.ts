@@ -153,6 +153,26 @@ describe('the garments in the list', () => {
   })
 })
 
+describe('the add button ends with an outcome', () => {
+  test.each([
+    ['nothing new answers: 5 s later a tip says so', 'ready', undefined, 'scanNoNewGarment'],
+    // No search without Bluetooth: the adapter's own tip says why, and stays the only one.
+    ['Bluetooth is off: only the adapter tip', 'poweredOff', 'turnBluetooth', 'turnBluetooth'],
+  ] as const)('%s', async (_, adapter, before, after) => {
+    const { sim, logic } = await openScreen({ garments: [A] })
+    updateLocale({ languageCode: 'en', countryCode: 'US' })
+    sim.world.setAdapterStatus(adapter)
+    await vi.advanceTimersByTimeAsync(0)
+    logic.scanAgain()
+    await vi.advanceTimersByTimeAsync(4900)
+    expect(tipText()).toBe(before && tr(before))
+    await vi.advanceTimersByTimeAsync(200)
+    expect([loadingState.visible, tipText()]).toEqual([false, tr(after)])
+    logic.dispose()
+    updateLocale(null)
+  })
+})
+
 describe('levels and gears follow the reports', () => {
   test.each([
     ['CX-00-0001', 0x34, 52, 0],
