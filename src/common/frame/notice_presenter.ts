@@ -5,6 +5,7 @@ import { navigator } from '../router/navigator'
 import { debugPrint } from '../utils/debug_print'
 import { handleUncaught } from '../utils/error_guard'
 import { Loading } from '../utils/loading'
+import { garmentModel } from '../../utils/bluetooth/garment_model'
 import { showSnackBar, tipBar, withdrawWaitingTips } from '../views/snack_bar'
 
 /** What the user reads when a request they wait for got no reply (the text the screens show too). */
@@ -46,8 +47,11 @@ function present(notice: Notice): void {
         kind: 'notice',
         topic: `battery ${notice.name}`,
       })
-    case 'commandDropped':
-      return showSnackBar(tr('commandDroppedTip', { name: isolate(notice.name) }))
+    case 'commandDropped': {
+      // The name on its tile ("socks1"), as the user knows it.
+      const name = garmentModel.garment(notice.id)?.name ?? notice.name
+      return showSnackBar(tr('commandDroppedTip', { name: isolate(name) }))
+    }
     default:
       // A new kind of notice fails the type check here until it is given its presentation.
       return unpresented(notice)

@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import { onPlatformInstalled, platform } from '../../platform'
-import { tr } from '../langs/translation_service'
+import { onLanguageChange, tr } from '../langs/translation_service'
 import { navigator } from '../router/navigator'
 import { box, settings } from '../store/settings'
 import { monotonicNow } from '../utils/clock'
@@ -30,7 +30,15 @@ export function commandOf(change: GarmentChange): CommandValues {
 const modelGarments: PocketGarments = {
   shown: () => garmentModel.garments(),
   selectedIds: () => garmentModel.controlledIds(),
-  send: (id, change) => bleScanner.sendCommand(id, commandOf(change)).catch(handleUncaught),
+  commanded: (id) => {
+    const record = bleScanner.recordOf(id)
+    return record && { setPoint: bleScanner.setPointOf(id), rapidHeat: record.flashHeating === '01' }
+  },
+  send: (id, change, failed) =>
+    bleScanner.sendCommand(id, commandOf(change), { failed }).catch((e: unknown) => {
+      failed()
+      handleUncaught(e)
+    }),
   // After the screens: Vue's redraw of a report is queued before the model's change call, so a microtask
   // queued from there runs once the screen shows the report (a timer would wait for a hidden page's
   // throttled timers).
@@ -131,6 +139,9 @@ export function startPocketControl(): PocketControl {
     now: monotonicNow,
     log: debugPrint,
   })
+  const started = control
+  // A language picked in Settings, or the phone's own language changed: the shade speaks it at once.
+  stops.push(onLanguageChange(() => started.languageChanged()))
   return control
 }
 

@@ -26,12 +26,14 @@ const ONCE_MISSING = [
   'quit',
 ]
 
-/** The main screen's garment-tile texts, one block at the end of every table. */
+/** The main screen's garment-tile and control texts, one block at the end of every table. */
 const TILE_KEYS = [
   ...['linkConnected', 'linkReconnecting', 'linkOutOfRange', 'heatingOn', 'heatingOff', 'rapidHeatOn'],
   ...['valuesShown', 'batteryAt', 'batteryLow', 'lastKnown', 'timeLeft', 'timeLeftHm', 'timeLeftM'],
   ...['notConnectedTip', 'lowBatteryTip', 'commandDroppedTip', 'renameTitle', 'renameHint', 'renameTooLong'],
-  ...['renameInvisible', 'renameAction', 'nothingFound'],
+  ...['renameInvisible', 'renameAction', 'scanNoNewGarment', 'scanTwoShown', 'nothingFound'],
+  ...['linkBluetoothOff', 'controlsHintSelect', 'controlsHintUnreachable', 'bluetoothOffStrip'],
+  ...['bluetoothOffAction', 'pocketNotReached'],
 ]
 const ALL_TABLES = ['en_US', 'zh_CN', 'fr', 'es', 'it', 'de', 'ja', 'sv', 'ru']
 
@@ -115,9 +117,9 @@ describe('tr', () => {
 
 describe('the tables', () => {
   /**
-   * Keys added since the first 179: the feedback dialog's wait for the network, the tiles' block, the
-   * once-missing texts, the names of the icon buttons, the deletion request and logout question, pocket
-   * control and the battery chart.
+   * Keys added since the first 179: the feedback dialog's wait for the network and its sending, the
+   * tiles' block (the add button's outcome among them), the once-missing texts, the names of the icon
+   * buttons, the deletion request and logout questions, pocket control and the battery chart.
    */
   const ACCOUNT_KEYS = [
     'deleteAccountQuestion',
@@ -125,9 +127,13 @@ describe('the tables', () => {
     'deletionRequestFailed',
     'deletionWaiting',
     'logoutQuestion',
+    'logoutHeating',
+    'logoutSwitchOff',
+    'logoutKeepHeating',
   ]
   const ADDED_KEYS = [
     'feedbackWaiting',
+    'feedbackSending',
     ...TILE_KEYS,
     ...ONCE_MISSING,
     ...ICON_NAMES,

@@ -17,7 +17,14 @@ import {
 } from '../batteryCalculator/batteryRuntime'
 import { EventBusUtils, type BusSubscription } from '../eventBus/controller'
 import { shownName } from './garment_names'
-import { GarmentForgottenEvent, LinkStateEvent, StatusReportEvent, type LinkState } from './logic'
+import {
+  BleScanner,
+  BluetoothOffEvent,
+  GarmentForgottenEvent,
+  LinkStateEvent,
+  StatusReportEvent,
+  type LinkState,
+} from './logic'
 import { mapText, type DeviceRecord } from './tools'
 
 /** A garment as the screens list it: a copy of its record, under its numbered tile name. */
@@ -36,6 +43,13 @@ export interface Garment {
   readonly link: LinkState
   /** The link is lost (reconnecting or out of range): every value below is the last one reported. */
   readonly lastKnown: boolean
+  /** The phone's Bluetooth is switched off: no garment can be reached, whatever its link said last. */
+  readonly bluetoothOff: boolean
+  /**
+   * A command can reach it: Bluetooth is on and the link is not lost for good (a reconnecting garment
+   * gets its commands once the link is back).
+   */
+  readonly reachable: boolean
   readonly heating: boolean
   /** The reported set-point, °C, and its temperature level 0..3. */
   readonly setPoint: number
@@ -77,6 +91,8 @@ export function batteryFigure(vol: unknown, before: number | null): number | nul
 
 /** At most this many garments are shown, in the order they first reported. */
 export const MAX_SHOWN = 2
+/** At most this many garments turned away (a third one and more) are remembered to be named. */
+export const MAX_TURNED_AWAY = 8
 /** Voltages (10 mV units) a garment's battery can have; outside them a report is garbled or a placeholder. */
 export const MIN_PLAUSIBLE_VOL = 250
 export const MAX_PLAUSIBLE_VOL = 450
@@ -89,6 +105,11 @@ export function isPlausibleVoltage(vol: unknown): vol is number {
 /** The temperature level shown for a reported set-point. */
 export function levelOf(temp: number): number {
   return temp <= 52 ? 0 : temp <= 60 ? 1 : temp <= 70 ? 2 : 3
+}
+
+/** Who uses the app now: the stored token and user id. */
+function sessionOf(): string {
+  return JSON.stringify([settings.get('access_token') ?? null, settings.get('user_id') ?? null])
 }
 
 /** A listener that throws must not keep the others from hearing. */
@@ -136,9 +157,16 @@ export class GarmentModel {
   readonly current: ShallowRef<GarmentMap> = shallowRef({})
   /** Bluetooth id → the garment's link, as the link manager last announced it. */
   readonly links: ShallowRef<Readonly<Record<string, LinkState>>> = shallowRef({})
+  /** The phone's Bluetooth is switched off. */
+  readonly bluetoothOff: ShallowRef<boolean> = shallowRef(BleScanner.isBluetoothOff)
   /** Bluetooth id → the shown garment's snapshot, replaced (never changed) at each report or link change. */
   readonly snapshots: ShallowRef<Readonly<Record<string, Garment>>> = shallowRef({})
 
+  /**
+   * Bluetooth id → the name of a garment that reported while two were shown already (so it is not shown),
+   * oldest first; at most `MAX_TURNED_AWAY`.
+   */
+  private readonly turnedAway = new Map<string, string>()
   /** Bluetooth id → the estimate's samples of the garment's battery (not the chart's points). */
   private readonly runtimeSamples = new Map<string, BatterySample[]>()
   private readonly lowWarned = new Map<string, LowBatteryWarned>()
@@ -147,6 +175,7 @@ export class GarmentModel {
   private readonly changeListeners = new Set<() => void>()
   private changeQueued = false
   private readonly events: BusSubscription[]
+  private readonly stopWatchingSession: () => void
 
   private constructor() {
     const bus = EventBusUtils.getInstance()
@@ -154,7 +183,18 @@ export class GarmentModel {
       bus.on(StatusReportEvent, (e) => this.onStatus(e.record)),
       bus.on(LinkStateEvent, (e) => this.onLink(e.id, e.link)),
       bus.on(GarmentForgottenEvent, (e) => this.onForgotten(e.id)),
+      bus.on(BluetoothOffEvent, (e) => this.onBluetoothOff(e.off)),
     ]
+    // A change of user (a login, a logout, a login gone invalid) starts from a main screen of its own; a
+    // guest who comes back as a guest is the same one.
+    let session = sessionOf()
+    this.stopWatchingSession = settings.watch((key) => {
+      if (key !== 'access_token' && key !== 'user_id') return
+      const now = sessionOf()
+      if (now === session) return
+      session = now
+      this.startOver()
+    })
   }
 
   // --- reading ------------------------------------------------------------------------------------------
@@ -213,6 +253,14 @@ export class GarmentModel {
     return () => void this.currentListeners.delete(listener)
   }
 
+  /**
+   * The names of the garments that answered while two were shown already and are still in reach (they
+   * are not shown), in the order they first reported.
+   */
+  turnedAwayNames(): string[] {
+    return [...this.turnedAway].flatMap(([id, name]) => (this.linkOf(id)?.kind === 'lost' ? [] : [name]))
+  }
+
   // --- names --------------------------------------------------------------------------------------------
 
   /** The name the user gave this garment, if any (as stored, not cut). */
@@ -267,12 +315,25 @@ export class GarmentModel {
     return at < 0
   }
 
+  /**
+   * Nothing selected, and no current garment: the state of a new main screen, for the next user. The
+   * shown garments stay, with their links and reports: garments in reach are still found.
+   */
+  startOver(): void {
+    if (this.selected.value.length === 0 && this.current.value.id === undefined) return
+    debugPrint('garment model: a new user, the selection is cleared')
+    this.selected.value = []
+    this.current.value = {}
+    this.changed()
+  }
+
   // --- the link manager's events -----------------------------------------------------------------------
 
   private onLink(id: string, link: LinkState): void {
     this.links.value = { ...this.links.value, [id]: link }
     const before = this.garment(id)
-    if (before) this.put({ ...before, link, lastKnown: link.kind === 'reconnecting' || link.kind === 'lost' })
+    if (before)
+      this.put(this.reach({ ...before, link, lastKnown: link.kind === 'reconnecting' || link.kind === 'lost' }))
     const i = this.shown.value.findIndex((d) => d.id === id)
     if (i >= 0 && this.selected.value.includes(i)) {
       debugPrint(`收到的数据=44=${i}=${mapText({ id, state: link.kind === 'connected' ? '01' : '00' })}`)
@@ -280,8 +341,22 @@ export class GarmentModel {
     this.changed()
   }
 
+  private onBluetoothOff(off: boolean): void {
+    if (this.bluetoothOff.value === off) return
+    this.bluetoothOff.value = off
+    for (const g of Object.values(this.snapshots.value)) this.put(this.reach(g))
+    this.changed()
+  }
+
+  /** The snapshot's reachability, from its link and the adapter now. */
+  private reach(g: Garment): Garment {
+    const bluetoothOff = this.bluetoothOff.value
+    return { ...g, bluetoothOff, reachable: !bluetoothOff && g.link.kind !== 'lost' }
+  }
+
   /** The link manager forgot an advertiser that never reported: its link goes too, so the map stays bounded. */
   private onForgotten(id: string): void {
+    this.turnedAway.delete(id)
     if (!Object.hasOwn(this.links.value, id) || this.garment(id)) return
     const links = { ...this.links.value }
     delete links[id]
@@ -294,12 +369,12 @@ export class GarmentModel {
     const id = record.id
     const i = list.findIndex((d) => d.id === id)
     if (i === -1) {
-      // A third garment's reports are not shown.
-      if (list.length >= MAX_SHOWN) return
       const own = this.ownName(id)
       // A stored name is shown cut to the longest a user may give; the advertised name is the garment's own.
       const base =
         own !== undefined ? shownName(own) : typeof record.name === 'string' ? record.name : record.sn
+      // A third garment's reports are not shown; the search that found it says so.
+      if (list.length >= MAX_SHOWN) return this.turnAway(id, base)
       // A name the user gave is numbered like a type name, so two tiles never read alike.
       list.push({ ...record, name: `${base}${list.length + 1}` })
       triggerRef(this.shown)
@@ -350,6 +425,8 @@ export class GarmentModel {
       name: String(entry.name ?? ''),
       link: { kind: 'connected' },
       lastKnown: false,
+      bluetoothOff: this.bluetoothOff.value,
+      reachable: !this.bluetoothOff.value,
       heating,
       setPoint,
       level: levelOf(setPoint),
@@ -372,6 +449,13 @@ export class GarmentModel {
     this.snapshots.value = { ...this.snapshots.value, [garment.id]: garment }
   }
 
+  private turnAway(id: string, name: string): void {
+    if (this.turnedAway.has(id)) return
+    if (this.turnedAway.size >= MAX_TURNED_AWAY)
+      this.turnedAway.delete(this.turnedAway.keys().next().value as string)
+    this.turnedAway.set(id, name)
+  }
+
   private warnLowBattery(name: string, percent: number): void {
     postNotice({ kind: 'lowBattery', name, percent })
   }
@@ -387,6 +471,7 @@ export class GarmentModel {
 
   private dispose(): void {
     for (const sub of this.events) sub.cancel()
+    this.stopWatchingSession()
     this.changeListeners.clear()
     this.currentListeners.clear()
     this.reportListeners.clear()

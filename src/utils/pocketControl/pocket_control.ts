@@ -24,7 +24,10 @@ export interface PocketControlDeps {
   enabled(): boolean
   /** Temperatures in Fahrenheit. */
   fahrenheit(): boolean
-  /** Someone is logged in, or a guest: a logout ends pocket control. */
+  /**
+   * Someone is logged in, or a guest: without a session pocket control does not start, and once no garment
+   * heats after a logout it ends.
+   */
   hasSession(): boolean
   /** Calls back after a change of the switch, the unit or the session; returns the removal. */
   onSettingsChange(listener: () => void): () => void
@@ -42,7 +45,8 @@ export interface PocketControlDeps {
  * It starts only while the app is on screen (Android refuses a start from the background) and once the
  * notification permission is granted, asked with an explanation the first time it is needed; after a
  * refusal it stays off. It ends when no garment heats (a garment whose link is lost for good counts as
- * not heating), on logout, and when the switch is turned off.
+ * not heating) and when the switch is turned off. A logout (or a login gone invalid) ends it only once no
+ * garment heats: until then the notification is the one place left to switch the garments off.
  *
  * Redraws follow the garments' reports, not a timer: a report more than a second after the last drawing
  * is drawn at once, so the notification keeps up even where a hidden web view holds its timers back; a
@@ -62,6 +66,9 @@ export class PocketControl {
   private timer: ReturnType<typeof setTimeout> | undefined
   private readonly stops: (() => void)[] = []
   private disposed = false
+  /** Presses so far, and the names of the garments the latest one could not reach. */
+  private presses = 0
+  private notReached: string[] = []
 
   constructor(private readonly deps: PocketControlDeps) {
     this.stops.push(
@@ -125,7 +132,8 @@ export class PocketControl {
     }
     const { garments, visibility } = this.deps
     const shown = garments.shown()
-    const wanted = this.deps.enabled() && this.deps.hasSession() && shown.some(heatsNow)
+    const session = this.deps.hasSession() || this.active
+    const wanted = this.deps.enabled() && session && shown.some(heatsNow)
     if (!wanted) {
       this.end()
       return
@@ -153,6 +161,15 @@ export class PocketControl {
     }
     if (this.permission === 'granted') this.begin()
     else if (this.permission === 'prompt' && !this.askedOnce) void this.askPermission()
+  }
+
+  /**
+   * The texts changed language: the notification is drawn again at once, not at the next report, and
+   * without waiting out the redraw interval.
+   */
+  languageChanged(): void {
+    this.drawnAt = -Infinity
+    this.update()
   }
 
   /** Ends pocket control for good (the app's end; tests). */
@@ -221,12 +238,29 @@ export class PocketControl {
   private press(index: number): void {
     const button = POCKET_BUTTONS[index]
     if (!this.running || !button) return
-    const frames = buttonFrames(button, buttonTargets(this.deps.garments))
+    const { garments } = this.deps
+    const frames = buttonFrames(button, buttonTargets(garments, button), (id) => garments.commanded(id))
     this.deps.log(`pocket control: ${button} → ${frames.map((f) => f.id).join(', ') || 'nothing'}`)
-    for (const f of frames) this.deps.garments.send(f.id, f.change)
+    // A press of its own: what the one before could not reach is no longer the news.
+    const press = ++this.presses
+    if (this.notReached.length > 0) {
+      this.notReached = []
+      this.update()
+    }
+    for (const f of frames) garments.send(f.id, f.change, () => this.failed(press, f.id))
+  }
+
+  /** A frame of press `press` could not reach its garment: the notification says so until the next press. */
+  private failed(press: number, id: string): void {
+    if (press !== this.presses || this.disposed) return
+    const name = this.deps.garments.shown().find((g) => g.id === id)?.name ?? id
+    if (this.notReached.includes(name)) return
+    this.notReached = [...this.notReached, name]
+    this.deps.log(`pocket control: not reached: ${id}`)
+    this.update()
   }
 
   private notice(): OngoingNotice {
-    return pocketNotice(this.deps.garments.shown(), this.deps.fahrenheit())
+    return pocketNotice(this.deps.garments.shown(), this.deps.fahrenheit(), this.notReached)
   }
 }

@@ -153,6 +153,26 @@ describe('the garments in the list', () => {
   })
 })
 
+describe('the add button ends with an outcome', () => {
+  test.each([
+    ['nothing new answers: 5 s later a tip says so', 'ready', undefined, 'scanNoNewGarment'],
+    // No search without Bluetooth: the adapter's own tip says why, and stays the only one.
+    ['Bluetooth is off: only the adapter tip', 'poweredOff', 'turnBluetooth', 'turnBluetooth'],
+  ] as const)('%s', async (_, adapter, before, after) => {
+    const { sim, logic } = await openScreen({ garments: [A] })
+    updateLocale({ languageCode: 'en', countryCode: 'US' })
+    sim.world.setAdapterStatus(adapter)
+    await vi.advanceTimersByTimeAsync(0)
+    logic.scanAgain()
+    await vi.advanceTimersByTimeAsync(4900)
+    expect(tipText()).toBe(before && tr(before))
+    await vi.advanceTimersByTimeAsync(200)
+    expect([loadingState.visible, tipText()]).toEqual([false, tr(after)])
+    logic.dispose()
+    updateLocale(null)
+  })
+})
+
 describe('levels and gears follow the reports', () => {
   test.each([
     ['CX-00-0001', 0x34, 52, 0],
@@ -336,6 +356,57 @@ describe('the set-point', () => {
     logic.dispose()
   })
 
+  test('each press counts: two pluses in one millisecond send 66 and 67, and a late report of the first does not undo the second', async () => {
+    const { s, logic, received, sim } = await openScreen({ garments: [A] })
+    logic.tapTile(0)
+    await vi.advanceTimersByTimeAsync(200)
+    const mark = marks(received, 'A')
+    logic.stepUp()
+    logic.stepUp()
+    expect(since(mark, received, 'A')).toEqual([
+      frame('00', 66, '01', 30, '00'),
+      frame('00', 67, '01', 30, '00'),
+    ])
+    // The first press's report arrives after the second press: the screen keeps 67 and the next press
+    // steps from it.
+    sim.world.garment('A')?.notify(status(66, 1, 400, 30, 0))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.targetTemp.value).toBe(67)
+    logic.stepUp()
+    expect(since(mark, received, 'A').at(-1)).toBe(frame('00', 68, '01', 30, '00'))
+    // The garment catches up with the last one sent: from now on its reports are the value again.
+    await vi.advanceTimersByTimeAsync(200)
+    sim.world.garment('A')?.notify(status(60, 1, 400, 30, 0))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.targetTemp.value).toBe(60)
+    logic.dispose()
+  })
+
+  test('the controls: inactive with a hint while nothing is selected or no selected garment can be reached, active while one reconnects', async () => {
+    const { logic, sim, s } = await openScreen({ garments: [A] })
+    expect(logic.controls.value).toEqual({ active: false, hint: 'Tap a garment to control it' })
+    logic.tapTile(0)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(logic.controls.value).toEqual({ active: true, hint: null })
+    sim.world.garment('A')?.setInRange(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(logic.controls.value.active).toBe(true)
+    await vi.advanceTimersByTimeAsync(24_000)
+    const name = String(s.deviceList.value[0].name)
+    expect(logic.controls.value).toEqual({ active: false, hint: `Cannot be reached now: \u2068${name}\u2069` })
+    sim.world.garment('A')?.setInRange(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(logic.controls.value.active).toBe(true)
+    sim.world.setAdapterStatus('poweredOff')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(logic.controls.value.active).toBe(false)
+    expect(s.garments.value.A).toMatchObject({ bluetoothOff: true, reachable: false })
+    sim.world.setAdapterStatus('ready')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.garments.value.A).toMatchObject({ bluetoothOff: false })
+    logic.dispose()
+  })
+
   test('a release with nothing selected moves the set-point only', async () => {
     const { s, logic, received } = await openScreen({ garments: [A] })
     const mark = marks(received, 'A')
@@ -468,7 +539,8 @@ describe('the location step', () => {
     ['Android 11 and older', true, 'denied', ['noPermission', 'permissionDesc']],
     ['Android 11 and older, refused for ever', true, 'permanentlyDenied', ['noPermission', 'permissionDesc']],
   ] as const)(
-    'on %s a refused location is asked once in the start, the "+" button and a new main screen included',
+    // The "+" was once held to the remembered refusal too; the user's own tap may now change their mind.
+    'on %s a refused location is asked once by the start and a new main screen; only "+" asks again',
     async (_name, scanNeedsLocation, refusal, tips) => {
       const sim = await startSimApp({ position: null, garments: [A], permissions: { location: refusal } })
       const asked: string[] = []
@@ -502,7 +574,7 @@ describe('the location step', () => {
       const again = new NewDeviceLogic()
       again.onInit()
       await readTips()
-      expect(asked.filter((n) => n === 'weather' || n === 'location')).toEqual(['weather'])
+      expect(asked.filter((n) => n === 'weather' || n === 'location')).toEqual(['weather', 'location'])
       expect(sim.world.log.filter((l) => l.startsWith('checkBlePermissions, isLocationGranted='))).toEqual(
         Array(3).fill(`checkBlePermissions, isLocationGranted=${refusal}`),
       )

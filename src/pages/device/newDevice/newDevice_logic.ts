@@ -13,6 +13,7 @@ import { platform } from '../../../platform'
 import { isolate, tr } from '../../../common/langs/translation_service'
 import { navigator, type RouteEntry } from '../../../common/router/navigator'
 import { debugPrint } from '../../../common/utils/debug_print'
+import { sameFields } from '../../../common/utils/same_fields'
 import { handleUncaught } from '../../../common/utils/error_guard'
 import { Loading } from '../../../common/utils/loading'
 import { tipBar } from '../../../common/views/snack_bar'
@@ -20,15 +21,16 @@ import {
   BATTERY_ICONS,
   garmentModel,
   levelOf,
+  MAX_SHOWN,
   type Garment,
   type GarmentModel,
 } from '../../../utils/bluetooth/garment_model'
 import { checkGarmentName, type NameRefusal } from '../../../utils/bluetooth/garment_names'
-import { bleScanner, type CommandValues, type LinkState } from '../../../utils/bluetooth/logic'
+import { BleScanner, bleScanner, type CommandValues, type LinkState } from '../../../utils/bluetooth/logic'
 import { MAX_SET_POINT, MIN_SET_POINT, TYPE_NAMES } from '../../../utils/bluetooth/tools'
 import { WeatherService } from '../../../utils/weatherServer'
 import { NewDeviceState, TabController, type GarmentMap } from './newDevice_state'
-import { feedbackWaiting, sendFeedbackMessage } from './newDevice_feedback'
+import { feedbackOffline, feedbackWaiting, sendFeedbackMessage } from './newDevice_feedback'
 import { changeWeatherLange, WeatherStrip, type WeatherSource } from './newDevice_weather'
 import {
   askBluetoothAndScan,
@@ -104,6 +106,8 @@ export class NewDeviceLogic {
   private readonly weatherStrip: WeatherStrip
   /** True while a feedback send is in flight or waits for its replay, app-wide; the dialog says so. */
   readonly feedbackWaiting: Ref<boolean> = feedbackWaiting
+  /** That send waits for a network the phone does not have; otherwise it is being sent. */
+  readonly feedbackOffline: Ref<boolean> = feedbackOffline
   /**
    * The read-out as shown. The unit can change on the settings screen while this screen stays below it,
    * so it is read again whenever the route stack changes.
@@ -112,9 +116,36 @@ export class NewDeviceLogic {
     void navigator.stack.length
     return this.readOut()
   })
+  /**
+   * Whether the controls act on a garment now, and if not the hint that says what to do: nothing is
+   * selected, or no selected garment can be reached (lost, or Bluetooth off; reconnecting still counts).
+   */
+  readonly controls: ComputedRef<{ active: boolean; hint: string | null }> = computed((previous) => {
+    const next = this.controlsNow()
+    // Every report gives new snapshots: the same answer keeps its object, and the screen is not redrawn.
+    return previous && sameFields(previous, next) ? previous : next
+  })
+  /** The current garment heats: the controls' lit parts are drawn in full colour only then. */
+  readonly heatingShown: ComputedRef<boolean> = computed(
+    () => this.state.garments.value[String(this.state.currentDevice.value.id)]?.heating === true,
+  )
   private readonly stops: (() => void)[] = []
-  private notConnectedNames: string[] | null = null
+
+  private controlsNow(): { active: boolean; hint: string | null } {
+    const s = this.state
+    void navigator.stack.length
+    const selected = s.selectedIndices.value.flatMap((i) => {
+      const entry = s.deviceList.value[i]
+      const g = entry && s.garments.value[String(entry.id)]
+      return g ? [g] : []
+    })
+    if (selected.length === 0) return { active: false, hint: tr('controlsHintSelect') }
+    if (selected.some((g) => g.reachable)) return { active: true, hint: null }
+    const names = selected.map((g) => isolate(g.name)).join(', ')
+    return { active: false, hint: tr('controlsHintUnreachable', { name: names }) }
+  }
   private scanOutcomeTimer: ReturnType<typeof setTimeout> | undefined
+  private disposed = false
   private releaseScan: (() => void) | undefined
 
   constructor(weatherSource: WeatherSource = { fetchWeather: WeatherService.fetchWeather }) {
@@ -145,6 +176,7 @@ export class NewDeviceLogic {
 
   /** Stops listening; from now on no report reaches this screen. */
   dispose(): void {
+    this.disposed = true
     for (const stop of this.stops.splice(0)) stop()
     this.state.tabController.value.dispose()
     clearTimeout(this.scanOutcomeTimer)
@@ -157,7 +189,10 @@ export class NewDeviceLogic {
     s.isFlashHeating.value = s.currentDevice.value.flashHeating === '01'
     this.initTemperatureRange()
     this.initTimingGear()
-    s.targetTemp.value = Number(s.currentDevice.value.temp)
+    // The set-point last sent, while the garment's reports have not caught up with it (a report of an
+    // earlier press must not undo a later one), else the one it reports.
+    const id = s.currentDevice.value.id
+    s.targetTemp.value = bleScanner.setPointOf(String(id)) ?? Number(s.currentDevice.value.temp)
   }
 
   /** The level shown for the current garment's reported set-point. */
@@ -180,9 +215,12 @@ export class NewDeviceLogic {
     return false
   }
 
-  /** Changes one garment through the link manager; a garment it has no record of reaches the error guard. */
+  /**
+   * Changes one garment through the link manager; a garment it has no record of reaches the error guard.
+   * One that is reconnecting gets it once the link is back; for one lost for good the link manager tells
+   * the user, once per loss.
+   */
   private command(id: unknown, values: CommandValues): void {
-    this.tellIfNotConnected(id)
     bleScanner.sendCommand(String(id), values).catch(handleUncaught)
   }
 
@@ -290,23 +328,45 @@ export class NewDeviceLogic {
     if (currentDevice.id !== undefined) this.command(currentDevice.id, { flashHeating: '00' })
   }
 
-  /** The add button: permissions and a new scan under the overlay, which closes 5 s later. */
+  /**
+   * The add button: permissions and a new scan under the overlay, which closes 5 s later with the outcome:
+   * the garments found appear; otherwise a tip says that no new garment answered, or names the ones that
+   * did while two are shown already.
+   */
   scanAgain(): void {
     Loading.show()
-    void this.startScan()
+    void this.startScan({ shownBefore: this.state.deviceList.value.length })
   }
 
-  private async startScan(): Promise<void> {
-    await askBluetoothAndScan()
-    this.scanStarted()
+  /**
+   * `asked`: the user's own search (which may ask for the location again after a refusal), and how many
+   * garments were shown when it began.
+   */
+  private async startScan(asked?: { shownBefore: number }): Promise<void> {
+    await askBluetoothAndScan(asked !== undefined)
+    this.scanStarted(asked)
   }
 
   /** The scan is asked for: this screen holds it, says when nothing showed up, and lets the overlay go. */
-  private scanStarted(): void {
+  private scanStarted(asked?: { shownBefore: number }): void {
     // While this screen lives, Bluetooth switched back on starts the scan without another tap.
     this.releaseScan ??= bleScanner.holdScan()
     this.watchScanOutcome()
-    setTimeout(() => Loading.dismiss(), OVERLAY_AFTER_SCAN_MS)
+    setTimeout(() => {
+      Loading.dismiss()
+      if (asked) this.tellScanOutcome(asked.shownBefore)
+    }, OVERLAY_AFTER_SCAN_MS)
+  }
+
+  /** What the user's own search came to, when no new tile says it. */
+  private tellScanOutcome(shownBefore: number): void {
+    if (this.disposed || this.state.deviceList.value.length > shownBefore) return
+    // Without Bluetooth there was no search: the adapter's own tip says why.
+    if (!BleScanner.isBluetoothReady) return
+    const turnedAway = this.model.turnedAwayNames()
+    if (turnedAway.length > 0 && this.state.deviceList.value.length >= MAX_SHOWN) {
+      tipBar(tr('scanTwoShown', { names: turnedAway.map(isolate).join(', ') }))
+    } else tipBar(tr('scanNoNewGarment'))
   }
 
   // --- tiles: link state, names, nothing found --------------------------------------------------------
@@ -314,23 +374,6 @@ export class NewDeviceLogic {
   /** The garment's link as the garment model knows it. */
   linkOf(id: unknown): LinkState | undefined {
     return this.model.linkOf(id)
-  }
-
-  /** A command for a garment that is not connected: one tip names every such garment of this action. */
-  private tellIfNotConnected(id: unknown): void {
-    const link = this.linkOf(id)
-    if (link === undefined || link.kind === 'connected') return
-    const name = String(this.state.deviceList.value.find((d) => d.id === id)?.name ?? id)
-    if (this.notConnectedNames) {
-      if (!this.notConnectedNames.includes(name)) this.notConnectedNames.push(name)
-      return
-    }
-    this.notConnectedNames = [name]
-    queueMicrotask(() => {
-      const names = this.notConnectedNames ?? []
-      this.notConnectedNames = null
-      tipBar(tr('notConnectedTip', { name: names.map(isolate).join(', ') }))
-    })
   }
 
   /** When the scan has had its time and no garment showed up, the screen says what to try. */
@@ -358,11 +401,27 @@ export class NewDeviceLogic {
     if (!entry) return null
     const checked = checkGarmentName(text)
     if (!checked.ok) return checked.reason
-    const typeName = TYPE_NAMES.get(String(entry.type)) ?? null
-    this.model.setName(i, checked.name, typeName ?? (typeof entry.sn === 'string' ? entry.sn : ''))
+    this.model.setName(i, checked.name, this.defaultName(i))
     // The link manager's record carries the name too (its own field, written by its own operation).
     bleScanner.renameDevice(String(entry.id), checked.name === '' ? null : checked.name)
     return null
+  }
+
+  /** Tile i's name without a name of the user's: its type name ("socks"), or else its advertised name. */
+  defaultName(i: number): string {
+    const entry = this.state.deviceList.value[i]
+    if (!entry) return ''
+    return TYPE_NAMES.get(String(entry.type)) ?? (typeof entry.sn === 'string' ? entry.sn : '')
+  }
+
+  /**
+   * What the rename field starts with: the user's own name for the garment, or else its default name, never
+   * the tile's numbered one (saved unchanged, "socks1" would become "socks11").
+   */
+  renameStartText(i: number): string {
+    const entry = this.state.deviceList.value[i]
+    if (!entry) return ''
+    return this.ownName(entry.id) ?? this.defaultName(i)
   }
 
   /** As `rename`, answering only whether the name was taken. */
@@ -398,9 +457,10 @@ export class NewDeviceLogic {
     return this.currentGarment()?.batteryIcon ?? BATTERY_ICONS[0]
   }
 
-  /** The power button's icon: the current garment heats or not. */
+  /** The power button's icon: the current garment heats or not; without a garment to act on, no glow. */
   powerIcon(): string {
-    return this.currentGarment()?.heating ? 'assets/images/socks_1.png' : 'assets/images/socks_2.png'
+    const lit = this.controls.value.active && this.currentGarment()?.heating === true
+    return lit ? 'assets/images/socks_1.png' : 'assets/images/socks_2.png'
   }
 
   /** The weather strip's temperature line, or null when it shows none. */
