@@ -8,6 +8,7 @@ import { postNotice } from '../../common/notices'
 import { batteryPercent } from '../batteryCalculator/batteryCalculator'
 import {
   addSample,
+  drainFactor,
   estimateRuntime,
   lowBatteryStep,
   LOW_PERCENT,
@@ -154,6 +155,11 @@ export class GarmentModel {
   isLastKnown(id: unknown): boolean {
     const kind = this.linkOf(id)?.kind
     return kind === 'reconnecting' || kind === 'lost'
+  }
+
+  /** How much faster than the estimate's model this garment's battery falls (1 until it is measured). */
+  drainFactorOf(id: string): number {
+    return drainFactor(this.batteryHistory.get(id) ?? [])
   }
 
   /** The Bluetooth ids the controls act on, in selection order. */

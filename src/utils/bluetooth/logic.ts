@@ -63,6 +63,18 @@ export class LinkStateEvent {
 export class StatusReportEvent {
   constructor(readonly record: Readonly<DeviceRecord>) {}
 }
+
+/**
+ * Posted on the event bus for every command frame handed to the garment: its Bluetooth id and the timer
+ * duration the frame carries (every frame carries the whole setting, so the garment restarts a non-zero
+ * timer from each one).
+ */
+export class CommandSentEvent {
+  constructor(
+    readonly id: string,
+    readonly duration: number,
+  ) {}
+}
 /** Weaker first sightings are not taken in. */
 const MIN_RSSI = -120
 
@@ -470,6 +482,7 @@ export class BleScanner {
         .writeWithoutResponse(record.id, GATT_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, frame.bytes)
         .catch(handleUncaught)
       debugPrint(`✅ 写入成功: ${frame.hex}`)
+      EventBusUtils.getInstance().fire(new CommandSentEvent(record.id, Number(record.duration)))
     } catch (e) {
       handleUncaught(e)
     }
