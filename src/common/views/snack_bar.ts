@@ -103,11 +103,7 @@ function showTip(
     },
     { key: 'notNow', onTap: closeOpenDialog },
   ]
-  show(
-    { message, buttons: offered ?? [okay] },
-    false,
-    notice,
-  )
+  show({ message, buttons: offered ?? [okay] }, false, notice)
 }
 
 /**
