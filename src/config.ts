@@ -1,5 +1,5 @@
 /** The app's settings, read once from the build's environment and checked before use. */
-export interface AppConfig {
+interface AppConfig {
   /** The backend's base URL, ending in "/". */
   backendBaseUrl: string
   /** The weather service's origin, without a trailing "/". */
@@ -12,7 +12,7 @@ export interface AppConfig {
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
 
 /** Throws with the setting's name when a URL setting is missing, not a URL, or plain http off loopback. */
-export function checkOrigin(name: string, value: string | undefined): URL {
+function checkOrigin(name: string, value: string | undefined): URL {
   if (!value) throw new Error(`Setting ${name} is missing`)
   let url: URL
   try {
@@ -26,7 +26,7 @@ export function checkOrigin(name: string, value: string | undefined): URL {
 }
 
 /** Builds the settings from an environment (import.meta.env in the app). */
-export function readConfig(env: Record<string, string | boolean | undefined>): AppConfig {
+function readConfig(env: Record<string, string | boolean | undefined>): AppConfig {
   const str = (k: string): string | undefined => (typeof env[k] === 'string' ? (env[k] as string) : undefined)
   const base = checkOrigin('VITE_BACKEND_BASE_URL', str('VITE_BACKEND_BASE_URL'))
   const weather = checkOrigin('VITE_WEATHER_ORIGIN', str('VITE_WEATHER_ORIGIN'))

@@ -11,7 +11,7 @@
 const HINT_KEY = 'caldex.firstScreen'
 
 /** Where a tap landed, in viewport coordinates. */
-export interface EarlyTap {
+interface EarlyTap {
   x: number
   y: number
 }
@@ -35,7 +35,7 @@ export function firstScreenKey(route: string, languageCode: string, fahrenheit: 
 }
 
 /** Marks each drawn screen's root with its place; the style sheet shows only the one the head script chose. */
-export const DRAWN_SLOT = 'data-drawn-screen'
+const DRAWN_SLOT = 'data-drawn-screen'
 /** Set on <html> by the head script: the place of the drawn screen this start shows. */
 const SHOWN_SLOT = 'data-first-screen-shown'
 

@@ -4,16 +4,12 @@ import { BoxStore } from './common/store/box_store'
 import { Loading } from './common/utils/loading'
 import { handleUncaught } from './common/utils/error_guard'
 import { HTodoAdapter } from './localModel/h_leds.g'
-import type { HTodo } from './localModel/h_leds'
 import { attachConfigsStore } from './common/store/settings'
+import { openStores } from './common/store/open_stores'
 
 export { box, type ConfigKey, type ConfigValues } from './common/store/settings'
 
-const stores: {
-  configs?: BoxStore
-  netBox?: BoxStore
-  HTodo?: BoxStore<HTodo>
-} = {}
+const stores = openStores
 
 export const Global = {
   /** Prepares the phone and opens the stores, in order; completes when the last store is open. */
@@ -28,7 +24,7 @@ export const Global = {
     stores.configs = await BoxStore.open('configs', { secureKeys: ['access_token'] })
     attachConfigsStore(stores.configs)
     stores.netBox = await BoxStore.open('netBox')
-    stores.HTodo = await BoxStore.open<HTodo>('HTodo', { adapter: HTodoAdapter })
+    stores.HTodo = await BoxStore.open('HTodo', { adapter: HTodoAdapter })
   },
 
   /** Transparent status bar with dark icons; white navigation bar with dark icons. */

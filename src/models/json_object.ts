@@ -19,7 +19,7 @@ export function jsonObject<S extends v.GenericSchema>(schema: S) {
  * "data.token: expected string" for one valibot issue: the failing path and what the model expects, never
  * the value found there (a reply's values may be credentials, and this text goes to the debug log).
  */
-export function describeIssue(issue: v.BaseIssue<unknown>): string {
+function describeIssue(issue: v.BaseIssue<unknown>): string {
   const path = issue.path?.map((p) => String(p.key)).join('.')
   const expected = `expected ${issue.expected ?? issue.type}`
   return path ? `${path}: ${expected}` : expected

@@ -1,7 +1,7 @@
 import { isAxiosError } from 'axios'
 
 /** The kinds of request failure the app tells apart. */
-export type FailureKind =
+type FailureKind =
   | 'connectionTimeout'
   | 'sendTimeout'
   | 'receiveTimeout'
@@ -12,7 +12,7 @@ export type FailureKind =
   | 'unknown'
 
 /** A failure's kind, and whether it happened at socket level (the request never got a reply). */
-export interface FailureClass {
+interface FailureClass {
   kind: FailureKind
   socket: boolean
   /**

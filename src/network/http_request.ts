@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios'
-import { Global } from '../global'
 import { settings } from '../common/store/settings'
+import { openStores } from '../common/store/open_stores'
 import { allowedOrigins, config } from '../config'
 import { onPlatformInstalled, platform } from '../platform'
 import { ErrorInterceptor } from './interceptor/error'
@@ -36,7 +36,7 @@ export interface UserWaits {
 }
 
 /** Header values as the client sends them. */
-export type HeaderMap = Record<string, string | number>
+type HeaderMap = Record<string, string | number>
 
 /** What a caller may set per request. */
 export interface RequestOptions {
@@ -66,7 +66,7 @@ const REDACTED_HEADERS = ['token', 'userid']
  * Installs the stages so that requests, replies and failures all meet them in the given order.
  * axios runs request interceptors last-registered-first, so those are registered backwards.
  */
-export function installChain(client: AxiosInstance, stages: readonly Interceptor[]): void {
+function installChain(client: AxiosInstance, stages: readonly Interceptor[]): void {
   for (const stage of [...stages].reverse())
     client.interceptors.request.use((request) => stage.onRequest(request))
   for (const stage of stages) {
@@ -96,9 +96,9 @@ export class Http {
   readonly session = new SessionClock()
 
   private constructor() {
-    const netBox = Global.stores.netBox
+    const netBox = openStores.netBox
     if (!netBox) throw new Error('The "netBox" store must be open before the HTTP client is made')
-    if (!Global.stores.configs)
+    if (!openStores.configs)
       throw new Error('The "configs" store must be open before the HTTP client is made')
     settings.watch((key) => {
       if (SESSION_KEYS.has(key)) this.session.advance()

@@ -11,7 +11,7 @@ import type { RequestOptions, UserWaits } from './http_request'
 export const loadHttpClient = () => import('./http_utils')
 
 /** A decoded JSON object (not an array, not null). */
-export type JsonObject = Record<string, unknown>
+type JsonObject = Record<string, unknown>
 
 /**
  * What a wrapper gives its caller: a decoded JSON object, or something every caller treats as a missing

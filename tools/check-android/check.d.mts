@@ -31,6 +31,8 @@ export interface AndroidProject {
   secureStorageFile: string | undefined
   /** The foreground-service plugin's Android source takes a wake lock when it starts the service. */
   serviceWakeLock: boolean
+  /** The installed version of each native plugin, by package name. */
+  pluginVersions: Record<string, string>
 }
 
 export const APP: string

@@ -1,8 +1,9 @@
 // The Android project's ship rules, checked on this machine without an Android SDK: the permissions of the
 // manifest as the build will merge it (app, release overlay, plugins), portrait only, no cleartext in release,
 // the secure store left out of backups, no web-view debugging in release, no content provider that shares
-// more than the app's own files, the pocket-control service declared as the garment link needs it, and every
-// plugin the code imports declared in package.json and synced into the Gradle project.
+// more than the app's own files, the pocket-control service declared as the garment link needs it, every
+// plugin the code imports declared in package.json and synced into the Gradle project, and the plugins whose
+// Android behaviour the code relies on kept at the version read.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -23,6 +24,7 @@ import { descendants, parseXml } from './xml.mjs'
  * @property {Record<string, string>} sources  the app's source files by path, for their imports
  * @property {string | undefined} secureStorageFile  the shared-preferences file the secure-storage plugin writes
  * @property {boolean} serviceWakeLock  the foreground-service plugin's Android source takes a wake lock
+ * @property {Record<string, string>} pluginVersions  the installed version of each native plugin
  */
 
 export const APP = 'android/app/src'
@@ -47,7 +49,6 @@ export const PERMISSIONS = {
     flags: ['neverForLocation'],
   },
   'android.permission.BLUETOOTH_CONNECT': { why: 'connecting to garments on Android 12+' },
-  'android.permission.BLUETOOTH_ADVERTISE': { why: 'the Bluetooth advertise permission the link asks for' },
   'android.permission.ACCESS_FINE_LOCATION': { why: 'scanning before Android 12 and the weather position' },
   'android.permission.ACCESS_COARSE_LOCATION': { why: 'scanning before Android 12 and the weather position' },
   'android.permission.BLUETOOTH': { why: 'the garment link up to Android 11', maxSdk: 30 },
@@ -57,6 +58,29 @@ export const PERMISSIONS = {
     why: "pocket control's service type, connectedDevice",
   },
   'android.permission.POST_NOTIFICATIONS': { why: "pocket control's notification on Android 13+" },
+}
+
+/**
+ * Permissions refused back with their reason. The app is a central only: it scans and connects, never
+ * advertises, and @capacitor-community/bluetooth-le 8.3.0 neither declares BLUETOOTH_ADVERTISE in its
+ * manifest nor lists it among its permission aliases (read in its Android source).
+ */
+const REFUSED = {
+  'android.permission.BLUETOOTH_ADVERTISE':
+    'the app never advertises, and @capacitor-community/bluetooth-le neither declares nor asks for it',
+}
+
+/**
+ * Plugins whose Android source the app's code is written to, at the version read. The pocket-control
+ * adapter relies on 8.1.0's foreground service: its start takes a partial wake lock before Android may
+ * refuse the start, and only its stop gives the lock back, even with no service running. Another version
+ * is read anew before the pin moves (and the adapter and its fake with it).
+ */
+const PINNED_PLUGINS = {
+  [FOREGROUND_SERVICE_PLUGIN]: {
+    version: '8.1.0',
+    what: "pocket control is written to 8.1.0's Android source (the wake lock it takes and gives back)",
+  },
 }
 
 /**
@@ -202,12 +226,16 @@ function checkPermissions(main, release, plugins, project, fail) {
       )
     }
   }
+  /** @type {Record<string, string>} */
+  const refused = REFUSED
   for (const [name, got] of merged) {
-    if (!(name in wanted))
-      fail(
-        'permissions',
-        `unexpected permission ${name} from ${got.from}: the app needs only ${Object.keys(wanted).join(', ')}`,
-      )
+    if (name in wanted) continue
+    fail(
+      'permissions',
+      name in refused
+        ? `unexpected permission ${name} from ${got.from}: ${refused[name]}`
+        : `unexpected permission ${name} from ${got.from}: the app needs only ${Object.keys(wanted).join(', ')}`,
+    )
   }
 
   const features = [main, release, ...plugins.map((p) => p.root)]
@@ -587,6 +615,17 @@ function checkPlugins(project, fail) {
       fail('plugins', `${path} imports ${pkg}, which package.json does not list`)
     }
   }
+  for (const [pkg, pin] of Object.entries(PINNED_PLUGINS)) {
+    if (!(pkg in declared)) continue
+    if (declared[pkg] !== pin.version)
+      fail('plugins', `package.json must pin ${pkg} at exactly ${pin.version} (found "${declared[pkg]}")`)
+    const installed = project.pluginVersions[pkg]
+    if (installed !== pin.version)
+      fail(
+        'plugins',
+        `${pkg} ${installed ?? '(not installed)'} is installed, but ${pin.what}: read its Android source, then move the pin in tools/check-android/check.mjs`,
+      )
+  }
   const settings = project.files['android/capacitor.settings.gradle'] ?? ''
   const synced = new Set(
     [...settings.matchAll(/node_modules\/((?:@[\w.-]+\/)?[\w.-]+)\/[\w./-]*['"]/g)]
@@ -641,11 +680,15 @@ export async function loadProject(root) {
   const nativePlugins = []
   /** @type {Record<string, string>} */
   const pluginManifests = {}
+  /** @type {Record<string, string>} */
+  const pluginVersions = {}
   for (const pkg of Object.keys({ ...packageJson.dependencies, ...packageJson.devDependencies })) {
     const meta = read(`node_modules/${pkg}/package.json`)
-    const android = meta && JSON.parse(meta).capacitor?.android
+    const parsed = meta && JSON.parse(meta)
+    const android = parsed?.capacitor?.android
     if (!android) continue
     nativePlugins.push(pkg)
+    pluginVersions[pkg] = String(parsed.version)
     const manifest = read(`node_modules/${pkg}/${android.src ?? 'android'}/src/main/AndroidManifest.xml`)
     if (manifest !== undefined) pluginManifests[pkg] = manifest
   }
@@ -678,6 +721,7 @@ export async function loadProject(root) {
     sources,
     secureStorageFile: secureStorageFile || undefined,
     serviceWakeLock: serviceJava !== undefined && /\.newWakeLock\s*\(/.test(serviceJava),
+    pluginVersions,
   }
 }
 

@@ -69,6 +69,7 @@ describe('check:android', () => {
     expect(committed.secureStorageFile).toBe('WSSecureStorageSharedPreferences')
     // The plugin starts its service only after taking a partial wake lock.
     expect(committed.serviceWakeLock).toBe(true)
+    expect(committed.pluginVersions[POCKET]).toBe('8.1.0')
   })
 
   // One broken fixture per rule: the check names the rule and what is wrong.
@@ -76,9 +77,19 @@ describe('check:android', () => {
     ['an unparsable manifest', inFile(MANIFEST, '</activity>', ''), 'manifest', 'AndroidManifest.xml:'],
     [
       'a required permission missing',
-      inFile(MANIFEST, permission('BLUETOOTH_ADVERTISE'), ''),
+      inFile(MANIFEST, permission('INTERNET'), ''),
       'permissions',
-      'BLUETOOTH_ADVERTISE',
+      'missing <uses-permission android:name="android.permission.INTERNET">',
+    ],
+    [
+      'the advertise permission brought back',
+      inFile(
+        MANIFEST,
+        '<uses-permission android:name="android.permission.BLUETOOTH_CONNECT" />',
+        '$&<uses-permission android:name="android.permission.BLUETOOTH_ADVERTISE" />',
+      ),
+      'permissions',
+      `unexpected permission android.permission.BLUETOOTH_ADVERTISE from the app manifest: the app never advertises, and ${BT} neither declares nor asks for it`,
     ],
     [
       'a required permission removed with tools:node',
@@ -386,6 +397,22 @@ describe('check:android', () => {
       inFile('android/capacitor.settings.gradle', /include ':capacitor-network'\s*project[^\n]*/, ''),
       'plugins',
       '@capacitor/network is not in android/capacitor.settings.gradle',
+    ],
+    [
+      'another version of the foreground-service plugin installed',
+      (p) => {
+        p.pluginVersions[POCKET] = '8.2.0'
+      },
+      'plugins',
+      `${POCKET} 8.2.0 is installed, but pocket control is written to 8.1.0's Android source`,
+    ],
+    [
+      'the foreground-service plugin declared as a range',
+      (p) => {
+        if (p.packageJson.dependencies) p.packageJson.dependencies[POCKET] = '^8.1.0'
+      },
+      'plugins',
+      `package.json must pin ${POCKET} at exactly 8.1.0 (found "^8.1.0")`,
     ],
     [
       'the foreground-service plugin imported but not in package.json',

@@ -1,7 +1,7 @@
 import { FALLBACK_LOCALE, type Locale } from './translation_service'
 
 /** One language the app can show: its picker name, the locale it sets, and the code stored for it. */
-export interface LanguageChoice {
+interface LanguageChoice {
   /** Shown as it stands, untranslated. */
   name: string
   locale: Locale

@@ -92,7 +92,7 @@ export function updateLocale(next: Locale | null): void {
  * The language tag of the texts a locale shows: that of the table it reads from, English where it has
  * none (a phone locale such as pt_BR shows English throughout).
  */
-export function documentLanguage(l: Locale | null): string {
+function documentLanguage(l: Locale | null): string {
   const table = l ? tableOf(l) : undefined
   if (!table || table === 'en_US') return FALLBACK_LOCALE.languageCode
   return table.replace('_', '-')

@@ -44,7 +44,7 @@ let nextKey = 1
  * The app's one navigator: a stack of routes opened by name. Every route below the top stays mounted,
  * as a stacked screen does on a phone.
  */
-export class AppNavigator {
+class AppNavigator {
   readonly stack: RouteEntry[] = shallowReactive([])
   private routes = new Map<string, RouteDefinition>()
   private observers: NavigatorObserver[] = []

@@ -2,7 +2,7 @@ import { debugPrint } from '../utils/debug_print'
 import type { NavigatorObserver, RouteEntry } from './navigator'
 
 /** A subscriber of the route observer (none subscribe today). */
-export interface RouteAware {
+interface RouteAware {
   didPush?(): void
   didPop?(): void
 }

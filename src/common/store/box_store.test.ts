@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { startSimApp } from '../../test_support'
 import { box, Global } from '../../global'
 import { BinaryReader, BinaryWriter } from './binary'
+import { encodeValue } from './value_codec'
 import { HTodoAdapter } from '../../localModel/h_leds.g'
 import { installPlatform } from '../../platform'
 import { createSimPlatform } from '../../platform/sim'
@@ -32,6 +33,30 @@ describe('the configs store', () => {
     expect(box.get('access_token')).toBeUndefined()
     expect(sim.world.rawSecure.access_token).toBeUndefined()
   })
+
+  test.each([
+    ['alone', undefined, undefined],
+    ["beside the credential store's", 'secure-tok', 'secure-tok'],
+  ])(
+    'a token found in the plain store (%s) is deleted at start, never taken: logged without its value',
+    async (_, secure, kept) => {
+      const sim = createSimPlatform({ seed: {} })
+      sim.world.rawStores.configs = {
+        access_token: encodeValue('plain-tok'),
+        language_code: encodeValue('de'),
+      }
+      if (secure !== undefined) sim.world.rawSecure.access_token = secure
+      installPlatform(sim)
+      await Global.init()
+      expect(box.get('access_token')).toBe(kept)
+      expect(box.get('language_code')).toBe('de')
+      expect(sim.world.rawStores.configs).not.toHaveProperty('access_token')
+      expect(sim.world.rawSecure.access_token).toBe(kept)
+      const log = sim.world.log.join('\n')
+      expect(log).toContain('"access_token" found in the plain store was deleted')
+      expect(log).not.toContain('plain-tok')
+    },
+  )
 
   test('an unreadable stored value counts as absent and is logged', async () => {
     const sim = createSimPlatform({ seed: {} })

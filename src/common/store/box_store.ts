@@ -29,7 +29,15 @@ export class BoxStore<T = unknown> {
     const entries = new Map<string, T>()
     const raw = await keyValue.readAll(name)
     for (const [key, text] of Object.entries(raw)) {
-      if (secureKeys.has(key)) continue
+      if (secureKeys.has(key)) {
+        // A credential in the clear (a backed-up file, an old build): never taken, gone from the disk.
+        await keyValue.remove(name, key).then(
+          () => debugPrint(`store ${name}: "${key}" found in the plain store was deleted`),
+          (e: unknown) =>
+            debugPrint(`store ${name}: "${key}" found in the plain store, not deleted: ${String(e)}`),
+        )
+        continue
+      }
       try {
         entries.set(key, options.adapter ? decodeRecord(options.adapter, text) : (decodeValue(text) as T))
       } catch (e) {

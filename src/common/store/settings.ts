@@ -1,5 +1,4 @@
 import type { BoxStore } from './box_store'
-import type { StoredBatteryHistory } from '../../utils/batteryCalculator/battery_history'
 
 /**
  * Every key of the "configs" store, in one table: what it holds and what a reader gets when it holds
@@ -62,6 +61,9 @@ function isInteger(raw: unknown): number | undefined {
   return Number.isInteger(raw) ? (raw as number) : undefined
 }
 
+/** "batteryHistory" as stored: garment id → [seconds since 1970, percent, heating setting] triples. */
+type StoredBatteryHistory = Record<string, [number, number, number][]>
+
 function isStoredBatteryHistory(raw: unknown): StoredBatteryHistory | undefined {
   return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as StoredBatteryHistory) : undefined
 }
@@ -79,7 +81,7 @@ export type ConfigKey = keyof Table
 /** What each key stores. */
 export type ConfigValues = { [K in ConfigKey]: Table[K] extends Setting<infer T, unknown> ? T : never }
 /** What `settings.get` gives for a key: the stored value, or the key's default (undefined for some). */
-export type SettingValue<K extends ConfigKey> = ConfigValues[K] | Table[K]['fallback']
+type SettingValue<K extends ConfigKey> = ConfigValues[K] | Table[K]['fallback']
 
 let store: BoxStore | undefined
 

@@ -2,8 +2,8 @@
  * How a "configs" or "netBox" value is kept in a key-value store: JSON text, so that text, booleans,
  * integers and string-keyed maps come back with the type they were stored with.
  */
-export type StoredValue = string | number | boolean | null | StoredMap | StoredValue[]
-export interface StoredMap {
+type StoredValue = string | number | boolean | null | StoredMap | StoredValue[]
+interface StoredMap {
   [key: string]: StoredValue
 }
 

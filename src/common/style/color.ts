@@ -1,7 +1,7 @@
 import { SETTINGS, settings } from '../store/settings'
 
 /** ARGB integer to a CSS colour. */
-export function argbToCss(argb: number): string {
+function argbToCss(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255
   const r = (argb >>> 16) & 0xff
   const g = (argb >>> 8) & 0xff

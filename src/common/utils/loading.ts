@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 
 /** Look of the loading overlay, fixed when it is configured at start-up. */
-export interface LoadingSettings {
+interface LoadingSettings {
   spinnerSize: number
   lineWidth: number
   boxRadius: number

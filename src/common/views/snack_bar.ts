@@ -7,9 +7,9 @@ import MessageDialog from './MessageDialog.vue'
  * about just now (a garment's battery or link, the adapter, anything from a screen that is covered); it
  * never closes a question the user is reading, but waits until that question is answered.
  */
-export type TipKind = 'answer' | 'notice'
+type TipKind = 'answer' | 'notice'
 
-export interface TipOptions {
+interface TipOptions {
   /** Runs after the tip has closed, when its button is tapped. */
   confirm?: () => void
   /**

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 export const snackBarState = reactive<{ text: string | null }>({ text: null })
 
 /** How long a snack bar stays (the toolkit's default). */
-export const SNACK_BAR_MS = 4000
+const SNACK_BAR_MS = 4000
 
 let timer: ReturnType<typeof setTimeout> | undefined
 

@@ -1,7 +1,7 @@
 import { navigator } from '../../common/router/navigator'
 import PickerView from './bottom_sheet_Picker_view.vue'
 
-export interface PickerOptions {
+interface PickerOptions {
   /** Already translated. */
   title: string
   items: string[]

@@ -2,7 +2,7 @@ import * as v from 'valibot'
 import { parseModel } from '../json_object'
 
 /** The envelope of replies whose "data" is a text (feedback). */
-export const CommonSchema = v.object({
+const CommonSchema = v.object({
   code: v.number(),
   data: v.nullish(v.string()),
   msg: v.nullish(v.string()),

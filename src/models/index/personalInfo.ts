@@ -2,7 +2,7 @@ import * as v from 'valibot'
 import { jsonObject, parseModel } from '../json_object'
 
 /** The reply of "personal/info": "data" is required and holds the account's "email". */
-export const PersonalInfoSchema = v.object({
+const PersonalInfoSchema = v.object({
   code: v.number(),
   data: jsonObject(v.looseObject({ email: v.nullish(v.string()) })),
 })

@@ -2,7 +2,7 @@ import * as v from 'valibot'
 import { jsonObject, parseModel } from '../json_object'
 
 /** The account a successful login, registration or reset hands back; other keys are kept. */
-export const AuthLoginDataSchema = jsonObject(
+const AuthLoginDataSchema = jsonObject(
   v.looseObject({
     id: v.nullish(v.pipe(v.number(), v.integer())),
     token: v.nullish(v.string()),
@@ -10,7 +10,7 @@ export const AuthLoginDataSchema = jsonObject(
 )
 
 /** The reply of "auth/login", "auth/register" and "auth/forget". */
-export const AuthLoginSchema = v.object({
+const AuthLoginSchema = v.object({
   code: v.number(),
   data: v.nullish(AuthLoginDataSchema),
   msg: v.nullish(v.string()),

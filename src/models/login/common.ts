@@ -2,7 +2,7 @@ import * as v from 'valibot'
 import { jsonObject, parseModel } from '../json_object'
 
 /** The envelope of replies whose "data" is a JSON object (the verification-code request). */
-export const CommonDataSchema = v.object({
+const CommonDataSchema = v.object({
   code: v.number(),
   msg: v.nullish(v.string()),
   data: v.nullish(jsonObject(v.record(v.string(), v.unknown()))),

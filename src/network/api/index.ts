@@ -1,7 +1,7 @@
 import { getGetData, getPostData, type WrapperResult } from '../utils'
 
 /** "lon", "lat" (degrees), "region" ("en", or "zh" for the second try). */
-export interface WeatherQuery {
+interface WeatherQuery {
   lon: number
   lat: number
   region: 'en' | 'zh'

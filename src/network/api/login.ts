@@ -5,7 +5,7 @@ import { getGetData, getPostData, type WrapperResult } from '../utils'
 // them (see UserWaits); `waits` lets the screen end its own waiting then.
 
 /** "email", "password" (lower-case hex MD5 of the password), "is_remember"; reply read as `AuthLogin`. */
-export interface LoginMap {
+interface LoginMap {
   email: string
   password: string
   is_remember: boolean
@@ -25,7 +25,7 @@ export interface AccountMap {
 export type SendCodeMap = { email: string; action: 'register' } | { action: 'forget'; email: string }
 
 /** "email", "content"; reply read as `Common`. */
-export interface FeedbackMap {
+interface FeedbackMap {
   email: string
   content: string
 }

@@ -3,7 +3,7 @@ import { debugPrint } from '../../common/utils/debug_print'
 import type { Interceptor } from './stage'
 
 /** The failure code of a request refused because of where it was going. */
-export const ERR_ORIGIN = 'ERR_ORIGIN_REFUSED'
+const ERR_ORIGIN = 'ERR_ORIGIN_REFUSED'
 
 /** The headers that say who is logged in; only the backend is given them. */
 const SESSION_HEADERS = ['token', 'userid']

@@ -28,3 +28,21 @@ export function isNewestAttempt(attempt: number, what: string): boolean {
   debugPrint(`${what}: a newer login was tapped; this reply is ignored`)
   return false
 }
+
+/** The longest token the backend reads back from the "token" header. */
+const TOKEN_MAX_LENGTH = 4096
+
+/** Visible ASCII only: what an HTTP header carries as it stands. */
+const VISIBLE_ASCII = /^[\x21-\x7e]*$/
+
+/**
+ * Whether the token of a successful reply can be stored: one the backend could not read back (too long,
+ * or anything but visible ASCII) would lock the session, no request reaching the backend until a logout.
+ * No token at all stays acceptable (nothing is stored then). Logs a refusal, never the token.
+ */
+export function acceptsToken(token: string | null | undefined, what: string): boolean {
+  if (token == null) return true
+  if (token.length <= TOKEN_MAX_LENGTH && VISIBLE_ASCII.test(token)) return true
+  debugPrint(`${what}: the reply's token (${token.length} characters) cannot be sent back; nothing stored`)
+  return false
+}

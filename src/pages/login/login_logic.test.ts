@@ -114,6 +114,42 @@ describe('login', () => {
     expect(sim.world.store('configs')).toEqual({})
   })
 
+  // A token the backend could not read back from the "token" header: every later request would fail.
+  test.each([
+    ['of 4,097 characters', 'a'.repeat(4097)],
+    ['with a space', 'tok en'],
+    ['with a letter outside ASCII', 'tök'],
+    ['with a line break', 'tok\r\n'],
+    ['with a control character', 'tok\u0000'],
+  ])('a reply with a token %s is refused with "network error": nothing is stored', async (_, token) => {
+    const { sim, logic, type } = await loginScreen({ '0': '1' })
+    ctx.standin.script({
+      match: { path: 'auth/login' },
+      answer: { json: { code: 0, data: { id: 5, token } } },
+    })
+    type('me@x.y', 'pw')
+    await logic.login()
+    expect(shownDialogs()).toEqual(['network error'])
+    expect(navigator.names()).toEqual(['/login', ''])
+    expect(Loading.isShowing).toBe(false)
+    await box.flush()
+    expect(sim.world.store('configs')).toEqual({ '0': '1' })
+    expect(sim.world.log.join('\n')).not.toContain(token)
+  })
+
+  test('a token of 4,096 visible ASCII characters is the longest one stored', async () => {
+    const { sim, logic, type } = await loginScreen()
+    const token = '!~'.repeat(2048)
+    ctx.standin.script({
+      match: { path: 'auth/login' },
+      answer: { json: { code: 0, data: { id: 5, token } } },
+    })
+    type('me@x.y', 'pw')
+    await logic.login()
+    await box.flush()
+    expect(sim.world.store('configs')).toMatchObject({ access_token: token, user_id: 5 })
+  })
+
   test.each([
     ['an HTTP failure', { status: 500 }],
     ['a reply that is no JSON object', { text: 'maintenance' }],

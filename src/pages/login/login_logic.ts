@@ -9,7 +9,7 @@ import { showPickerSheet } from '../../components/bottomSheetPicker/bottom_sheet
 import { loginRequest } from '../../network/api/login'
 import { isJsonObject } from '../../network/utils'
 import { AuthLogin } from '../../models/login/authLogin'
-import { isNewestAttempt, readReply, startAccountAttempt } from './account_reply'
+import { acceptsToken, isNewestAttempt, readReply, startAccountAttempt } from './account_reply'
 import { languageAt } from '../../common/langs/languages'
 import { LoginState } from './login_state'
 import { passwordDigest } from './password_digest'
@@ -76,6 +76,7 @@ export class LoginLogic {
     Loading.dismiss()
     if (!auth) return
     if (auth.code > 0) return tipBar(auth.msg ?? 'network error')
+    if (!acceptsToken(auth.data?.token, 'login')) return tipBar('network error')
     settings.put('0', String(this.state.edition))
     settings.putOrDelete('user_id', auth.data?.id)
     settings.putOrDelete('access_token', auth.data?.token)

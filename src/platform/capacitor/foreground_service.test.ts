@@ -1,4 +1,5 @@
 import type { PermissionState } from '@capacitor/core'
+import fc from 'fast-check'
 import { describe, expect, test } from 'vitest'
 import type { NotificationPermission, OngoingNotice } from '../ports'
 import { createForegroundServiceAdapter, notificationPermissionOf } from './foreground_service'
@@ -65,15 +66,55 @@ describe('the foreground service on the phone', () => {
     ])
   })
 
-  test('a refused start (app off screen) rejects and leaves it stopped; before Android 8 there is no channel', async () => {
+  test('a refused start (app off screen) rejects, gives back the wake lock the plugin took for it and leaves it stopped; before Android 8 there is no channel', async () => {
     let refuse = true
     const fake = fakeForegroundServicePlugin({ sdk: 25, refuseStart: () => refuse })
     const port = createForegroundServiceAdapter(fake.plugin)
     await expect(port.show(NOTICE)).rejects.toThrow('not allowed')
+    expect(fake.refusedStarts).toBe(1)
+    expect(fake.wakeLockHeld).toBe(false)
     await port.stop()
     refuse = false
     await port.show(NOTICE)
-    expect(fake.calls.map((c) => c[0])).toEqual(['startForegroundService'])
+    expect(fake.calls.map((c) => c[0])).toEqual(['stopForegroundService', 'startForegroundService'])
+    expect([fake.serviceRunning, fake.wakeLockHeld]).toEqual([true, true])
+  })
+
+  test('when the release after a refused start fails too, the next stop releases the lock', async () => {
+    let failStop = true
+    const fake = fakeForegroundServicePlugin({ sdk: 34, refuseStart: () => true, refuseStop: () => failStop })
+    const port = createForegroundServiceAdapter(fake.plugin)
+    await expect(port.show(NOTICE)).rejects.toThrow('not allowed')
+    expect(fake.wakeLockHeld).toBe(true)
+    failStop = false
+    await port.stop()
+    expect(fake.wakeLockHeld).toBe(false)
+  })
+
+  test('whatever Android refuses, once the calls settle the wake lock is held only with a running service', async () => {
+    const step = fc.record({
+      op: fc.constantFrom('show', 'stop'),
+      refuseStart: fc.boolean(),
+      refuseStop: fc.boolean(),
+    })
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 12 }), async (steps) => {
+        let now = steps[0]
+        const fake = fakeForegroundServicePlugin({
+          sdk: 34,
+          refuseStart: () => now.refuseStart,
+          refuseStop: () => now.refuseStop,
+        })
+        const port = createForegroundServiceAdapter(fake.plugin)
+        for (const s of steps) {
+          now = s
+          await (s.op === 'show' ? port.show(NOTICE) : port.stop()).catch(() => undefined)
+          // A stop that Android let through leaves nothing held.
+          if (s.op === 'stop' && !s.refuseStop) expect(fake.wakeLockHeld).toBe(false)
+          if (!s.refuseStop) expect(!fake.wakeLockHeld || fake.serviceRunning).toBe(true)
+        }
+      }),
+    )
   })
 
   test("each button comes back as its index in the notice's buttons, until the callback is removed", async () => {

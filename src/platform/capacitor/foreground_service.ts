@@ -54,6 +54,11 @@ export function notificationPermissionOf(state: PermissionState): NotificationPe
  * redraws by sending the service a start intent, so a redraw that overtook a stop would bring back a
  * service that never enters the foreground, which Android ends as a crash. Buttons are numbered from 1 in
  * the order shown.
+ *
+ * The plugin (8.1.0) takes a partial wake lock before it asks Android to start the service, and only its
+ * stop gives the lock back. So a start Android refuses (the app off screen) is followed at once by the
+ * plugin's stop, and until a stop has gone through, any later stop calls it again: the lock is never held
+ * without a running service.
  */
 export function createForegroundServiceAdapter(plugin: ForegroundServicePluginCalls): ForegroundServicePort {
   let queue: Promise<unknown> = Promise.resolve()
@@ -63,9 +68,16 @@ export function createForegroundServiceAdapter(plugin: ForegroundServicePluginCa
     return next
   }
   let running = false
+  /** A start was attempted and no stop has gone through since: the plugin may hold its wake lock. */
+  let mayHoldLock = false
   let channel = false
   const callbacks = new Set<(index: number) => void>()
   let listening: Promise<unknown> | undefined
+
+  const release = async (): Promise<void> => {
+    await plugin.stopForegroundService()
+    mayHoldLock = false
+  }
 
   const options = (notice: OngoingNotice): StartForegroundServiceOptions => ({
     id: NOTIFICATION_ID,
@@ -95,14 +107,19 @@ export function createForegroundServiceAdapter(plugin: ForegroundServicePluginCa
             .catch(() => undefined)
           channel = true
         }
-        await plugin.startForegroundService(options(notice))
+        mayHoldLock = true
+        try {
+          await plugin.startForegroundService(options(notice))
+        } catch (refused) {
+          await release().catch(() => undefined)
+          throw refused
+        }
         running = true
       }),
     stop: () =>
       serial(async () => {
-        if (!running) return
         running = false
-        await plugin.stopForegroundService()
+        if (mayHoldLock) await release()
       }),
     onButton: (callback) => {
       callbacks.add(callback)

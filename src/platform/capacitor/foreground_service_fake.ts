@@ -8,10 +8,13 @@ import type {
 import type { ForegroundServicePluginCalls } from './foreground_service'
 
 /**
- * A fake of the foreground-service plugin for tests, behaving as its Android source does: before Android
- * 13 the permission reads and answers granted; from 13 the first request shows the prompt, a refusal
+ * A fake of the foreground-service plugin for tests, behaving as its Android source (8.1.0) does: before
+ * Android 13 the permission reads and answers granted; from 13 the first request shows the prompt, a refusal
  * leaves "prompt-with-rationale", a second one "denied", after which the phone shows no prompt. Before
- * Android 8 there are no channels. Every call is recorded.
+ * Android 8 there are no channels. A start first does what a stop does, then takes a partial wake lock and
+ * only then asks Android to start the service, so a refused start rejects with the lock held; a stop
+ * releases the lock whether or not a service runs. Every call the plugin carries out is recorded; a refused
+ * start is counted apart.
  */
 export function fakeForegroundServicePlugin(options: {
   sdk: number
@@ -19,6 +22,8 @@ export function fakeForegroundServicePlugin(options: {
   answers?: ('allow' | 'refuse')[]
   /** Makes the next start fail as Android does for a start from the background. */
   refuseStart?: () => boolean
+  /** Makes the next stop reject before it releases anything. */
+  refuseStop?: () => boolean
 }) {
   const calls: (
     | ['checkPermissions' | 'requestPermissions' | 'stopForegroundService' | 'prompt']
@@ -28,6 +33,13 @@ export function fakeForegroundServicePlugin(options: {
   const answers = [...(options.answers ?? [])]
   let state: PermissionState = options.sdk >= 33 ? 'prompt' : 'granted'
   let listener: ((e: ButtonClickedEvent) => void) | undefined
+  let wakeLock = false
+  let running = false
+  let refused = 0
+  const stop = (): void => {
+    wakeLock = false
+    running = false
+  }
   // The plugin's type names the browser's three states; its Android side answers Capacitor's four.
   const status = (): PermissionStatus => ({ display: state }) as unknown as PermissionStatus
   const plugin: ForegroundServicePluginCalls = {
@@ -49,12 +61,21 @@ export function fakeForegroundServicePlugin(options: {
       calls.push(['createNotificationChannel', o])
     },
     startForegroundService: async (o) => {
-      if (options.refuseStart?.())
+      stop()
+      wakeLock = true
+      if (options.refuseStart?.()) {
+        refused++
         throw new Error('startForegroundService() not allowed due to mAllowStartForeground false')
+      }
+      running = true
       calls.push(['startForegroundService', o])
     },
     updateForegroundService: async (o) => void calls.push(['updateForegroundService', o]),
-    stopForegroundService: async () => void calls.push(['stopForegroundService']),
+    stopForegroundService: async () => {
+      if (options.refuseStop?.()) throw new Error('stop failed')
+      stop()
+      calls.push(['stopForegroundService'])
+    },
     addListener: (async (eventName: string, fn: (e: ButtonClickedEvent) => void) => {
       if (eventName === 'buttonClicked') listener = fn
       return { remove: async () => undefined } satisfies PluginListenerHandle
@@ -63,6 +84,18 @@ export function fakeForegroundServicePlugin(options: {
   return {
     plugin,
     calls,
+    /** The plugin holds its partial wake lock. */
+    get wakeLockHeld() {
+      return wakeLock
+    },
+    /** The service runs in the foreground. */
+    get serviceRunning() {
+      return running
+    },
+    /** Starts Android refused. */
+    get refusedStarts() {
+      return refused
+    },
     /** The user presses the button with this plugin id. */
     press: (buttonId: number) => listener?.({ buttonId }),
     /** The user changes the permission in the system settings. */

@@ -44,8 +44,8 @@ export function createPermissionsAdapter(deps: PermissionDeps): PermissionsPort 
     bluetooth: async (modern) => (modern ? 'granted' : alias('BLUETOOTH', true)),
     bluetoothScan: async (modern) => (modern ? alias('BLUETOOTH_SCAN', true) : 'granted'),
     bluetoothConnect: async (modern) => (modern ? alias('BLUETOOTH_CONNECT', true) : 'granted'),
-    // The app never advertises and no plugin declares this permission; it belongs to the same
-    // "Nearby devices" group as connect, so it stands as connect does (read, not asked again).
+    // The app never advertises: neither the manifest nor any plugin declares this permission. It belongs
+    // to the same "Nearby devices" group as connect, so it stands as connect does (read, not asked again).
     bluetoothAdvertise: async (modern) => (modern ? alias('BLUETOOTH_CONNECT', false) : 'granted'),
   }
   return {

@@ -10,7 +10,7 @@ export const MAX_NAME_LENGTH = 20
 export type NameRefusal = 'tooLong' | 'invisible'
 
 /** A checked name: the text to store ('' gives the garment its default name back), or why not. */
-export type NameCheck =
+type NameCheck =
   { readonly ok: true; readonly name: string } | { readonly ok: false; readonly reason: NameRefusal }
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })

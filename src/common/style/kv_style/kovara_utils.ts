@@ -1,7 +1,7 @@
 import { h, type FunctionalComponent } from 'vue'
 
 /** Options of a rounded box; sizes in design units. */
-export interface BoxContainerProps {
+interface BoxContainerProps {
   /** A CSS box-shadow; none when absent. */
   boxShadow?: string
   /** Fill colour; white when absent. */

@@ -163,6 +163,18 @@ describe.each(screens)('$name', (screen) => {
     ['a refusal without one', { json: { code: 3, msg: null } }, ['network error']],
     ['no reply', { status: 502 }, []],
     ['a reply that does not fit', { json: { code: 0, data: { id: 'x' } } }, []],
+    // Tokens the backend could not read back from the "token" header.
+    [
+      'a token of 4,097 characters',
+      { json: { code: 0, data: { id: 5, token: 'a'.repeat(4097) } } },
+      ['network error'],
+    ],
+    ['a token with a space', { json: { code: 0, data: { id: 5, token: 'tok en' } } }, ['network error']],
+    [
+      'a token with a letter outside ASCII',
+      { json: { code: 0, data: { id: 5, token: 'tök' } } },
+      ['network error'],
+    ],
   ])('%s leaves the inputs and the screen as they were', async (_, answer, shown) => {
     const { sim, logic } = await open(screen)
     ctx.standin.script({ match: { path: screen.final }, answer })

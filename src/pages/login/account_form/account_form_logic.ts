@@ -8,12 +8,12 @@ import { sendCode, type AccountMap, type SendCodeMap } from '../../../network/ap
 import { isJsonObject, type WrapperResult } from '../../../network/utils'
 import { AuthLogin } from '../../../models/login/authLogin'
 import { CommonData } from '../../../models/login/common'
-import { isNewestAttempt, readReply, startAccountAttempt } from '../account_reply'
+import { acceptsToken, isNewestAttempt, readReply, startAccountAttempt } from '../account_reply'
 import { passwordDigest } from '../password_digest'
 import type { AccountFormState } from './account_form_state'
 
 /** How long the code button stays locked after a tap, in seconds. */
-export const COUNTDOWN_SECONDS = 120
+const COUNTDOWN_SECONDS = 120
 
 /**
  * Registration and password reset are one design: an e-mail, an e-mailed verification code and a password,
@@ -150,6 +150,10 @@ export abstract class AccountFormLogic<S extends AccountFormState = AccountFormS
     if (!auth) return Loading.dismiss()
     if (auth.code > 0) {
       tipBar(auth.msg ?? 'network error')
+      return Loading.dismiss()
+    }
+    if (!acceptsToken(auth.data?.token, 'account')) {
+      tipBar('network error')
       return Loading.dismiss()
     }
     settings.putOrDelete('access_token', auth.data?.token)

@@ -181,6 +181,26 @@ describe('logout and account deletion', () => {
     expect(sim.world.store('configs')).toEqual(kept)
   })
 
+  // Every break a text tool may start a new line at: Unicode's mandatory breaks and the separators
+  // that some split on as well.
+  // eslint-disable-next-line no-control-regex -- the C0 separators are what it looks for
+  const lines = (text: string) => text.split(/\r\n|[\n\v\f\r\x1c-\x1e\x85\u2028\u2029]/)
+  test.each([
+    ['LF', '\n'],
+    ['CR LF', '\r\n'],
+    ['CR', '\r'],
+    ['VT', '\v'],
+    ['FF', '\f'],
+    ['NEL', '\u0085'],
+    ['LINE SEPARATOR', '\u2028'],
+    ['PARAGRAPH SEPARATOR', '\u2029'],
+    ['a record separator', '\u001e'],
+  ])('a stored e-mail holding %s stays on its one line: the request keeps exactly its lines', (_, br) => {
+    const content = deletionRequestContent(7, `me@x.y${br}User id: 8`)
+    expect(content).toBe(deletionRequestContent(7, 'me@x.y User id: 8'))
+    expect(lines(content)).toHaveLength(5)
+  })
+
   test.each([
     ['refused', { json: { code: 1, msg: 'busy', data: null } }],
     ['answered with HTTP 500', { status: 500 }],

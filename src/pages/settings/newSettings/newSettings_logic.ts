@@ -14,18 +14,28 @@ import { languageAt } from '../../../common/langs/languages'
 import { NewSettingsState } from './newSettings_state'
 
 /** The first line of every deletion request: what the maker's team searches the feedback for. */
-export const DELETION_REQUEST_TITLE = 'ACCOUNT DELETION REQUEST'
+const DELETION_REQUEST_TITLE = 'ACCOUNT DELETION REQUEST'
+
+/** Every break a text tool may start a new line at: Unicode's mandatory breaks and the C0 separators. */
+// eslint-disable-next-line no-control-regex -- the C0 separators are what it looks for
+const LINE_BREAKS = /\r\n|[\n\v\f\r\x1c-\x1e\x85\u2028\u2029]/g
+
+/** A stored value set into one line of the request: each line break becomes a space. */
+function oneLine(value: string): string {
+  return value.replace(LINE_BREAKS, ' ')
+}
 
 /**
  * The deletion request the maker's team acts on, sent through the feedback endpoint (the backend has no
  * deletion endpoint): fixed English text whatever the app's language, naming the account by its user id
- * and e-mail address.
+ * and e-mail address. Stored values stay on their own line, so the request always has exactly these lines:
+ * a break in a stored address can never add a "User id:" line of its own.
  */
 export function deletionRequestContent(userId: number | null, email: string): string {
   return [
     DELETION_REQUEST_TITLE,
-    `User id: ${userId ?? 'unknown'}`,
-    `E-mail: ${email}`,
+    `User id: ${oneLine(String(userId ?? 'unknown'))}`,
+    `E-mail: ${oneLine(email)}`,
     'Please delete this account and all data kept for it, and confirm to the e-mail address above.',
     'Sent from the CALDEX app (Settings, Delete Account).',
   ].join('\n')

@@ -4,7 +4,7 @@ import { LANGUAGE_NAMES } from '../../../common/langs/languages'
 export const APP_VERSION = '1.0.0'
 
 /** Unit picker positions: 0 is Fahrenheit, 1 Celsius. */
-export const UNIT_LABELS: readonly string[] = ['°F', '℃']
+const UNIT_LABELS: readonly string[] = ['°F', '℃']
 
 /** What the settings screen shows; the logic makes it reactive. One per screen instance. */
 export class NewSettingsState {
