@@ -173,11 +173,6 @@ async function coldWeather(request: APIRequestContext, lat: string, temp: number
   })
 }
 
-test.afterEach(async ({ page }, info) => {
-  if (info.status !== info.expectedStatus)
-    console.log((await page.evaluate(() => (window as any).sim.log as string[])).slice(-40).join('\n'))
-})
-
 test('a cold weather reply suggests a level, and a tap sets it on the selected garment', async ({
   page,
   request,

@@ -32,6 +32,7 @@ import { checkGarmentName, type NameRefusal } from '../../../utils/bluetooth/gar
 import { bleScanner, type CommandValues, type LinkState } from '../../../utils/bluetooth/logic'
 import { MAX_SET_POINT, MIN_SET_POINT, TYPE_NAMES } from '../../../utils/bluetooth/tools'
 import { startPocketControl } from '../../../common/pocket_app'
+import { HeatService } from '../../../utils/heatPlan/heat_service'
 import { WeatherService, weatherTemperature } from '../../../utils/weatherServer'
 import { NewDeviceState, TabController, type GarmentMap } from './newDevice_state'
 import { WEATHER_PHRASES } from './weather_vocabulary'
@@ -149,6 +150,8 @@ export class NewDeviceLogic {
     if (this.state.currentDevice.value.id !== undefined) this.showCurrent()
     // Pocket control lives beside the garment model from the main screen's first opening on.
     startPocketControl()
+    // The timers, plans and the word for the skin follow the garments from here on, like the model.
+    void HeatService.instance
     void this.getLocation()
   }
 
