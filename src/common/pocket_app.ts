@@ -13,6 +13,7 @@ import { EventBusUtils, type BusSubscription } from '../utils/eventBus/controlle
 import { garmentModel, isPlausibleVoltage, type GarmentSummary } from '../utils/bluetooth/garment_model'
 import { bleScanner, StatusReportEvent, type CommandValues } from '../utils/bluetooth/logic'
 import { PocketControl } from '../utils/pocketControl/pocket_control'
+import { heatService } from '../utils/heatPlan/heat_service'
 import {
   clampSetPoint,
   type GarmentChange,
@@ -32,6 +33,8 @@ export function pocketGarmentOf(g: GarmentSummary): PocketGarment {
     setPoint: g.setPoint,
     batteryPercent: g.batteryPercent,
     minutesLeft: g.minutesLeft,
+    timer: heatService.timerOf(g.id),
+    plan: heatService.planOf(g.id),
   }
 }
 
@@ -52,7 +55,13 @@ const modelGarments: PocketGarments = {
   // After the screens: Vue's redraw of a report is queued before the model's change call, so a microtask
   // queued from there runs once the screen shows the report (a timer would wait for a hidden page's
   // throttled timers).
-  onChange: (listener) => garmentModel.subscribe(() => queueMicrotask(listener)),
+  // The heat service's changes too: the countdown's minutes pass without a report.
+  onChange: (listener) => {
+    const stops = [garmentModel, heatService].map((source) =>
+      source.subscribe(() => queueMicrotask(listener)),
+    )
+    return () => stops.forEach((stop) => stop())
+  },
 }
 
 /**

@@ -62,6 +62,17 @@ async function openSheet(page: Page): Promise<void> {
   await expect(page.getByTestId('garment-sheet')).toBeVisible()
 }
 
+/** The battery falls about three times as fast as modelled: a report a minute, 12 mV lower each time. */
+async function drainUntilNotice(page: Page): Promise<void> {
+  let units = await page.evaluate((id) => (window as unknown as Sim).sim.garment(id).report.voltage, SOCKS.id)
+  for (let minute = 1; minute <= 30; minute++) {
+    await page.clock.fastForward('01:00')
+    units -= 1.2
+    await setVoltage(page, Math.round(units))
+    if ((await page.getByRole('alertdialog').count()) > 0) return
+  }
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/heat-${name}.png`, animations: 'disabled' })
 }
@@ -142,14 +153,7 @@ test('kept warm until a time: the sheet answers and applies the plan, and a fast
   await expect.poll(() => pocketLines(page)).toEqual([expect.stringMatching(/Level Ⅲ until 16:00$/)])
   await page.getByTestId('garment-sheet-close').tap()
 
-  // The battery falls three times as fast as modelled: a report a minute, 12 mV lower each time.
-  let units = 400
-  for (let minute = 1; minute <= 30; minute++) {
-    await page.clock.fastForward('01:00')
-    units -= 1.2
-    await setVoltage(page, Math.round(units))
-    if ((await page.getByRole('alertdialog').count()) > 0) break
-  }
+  await drainUntilNotice(page)
   const tip = page.getByRole('alertdialog')
   await expect(tip).toContainText(
     'the battery is falling faster than planned. Level Ⅲ no longer lasts until 16:00',
@@ -236,5 +240,22 @@ for (const lang of ['en', 'de'] as const) {
     await expect(page.getByTestId('plan-running')).toBeVisible()
     await page.clock.runFor(500)
     await shot(page, `sheet-plan-${lang}`)
+    await page.getByTestId('garment-sheet-close').tap()
+    await drainUntilNotice(page)
+    await expect(page.getByRole('alertdialog')).toBeVisible()
+    await shot(page, `plan-notice-${lang}`)
+    await page.getByRole('alertdialog').getByRole('button').last().tap()
+
+    // Level Ⅳ for half an hour: the word for the skin
+    await page.getByTestId('temperature-bar').locator('[data-step="3"]').tap()
+    await expect(page.getByTestId('temperature-bar').locator('[data-step="3"]')).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    )
+    await page.clock.fastForward('30:00')
+    await expect(page.getByRole('alertdialog')).toContainText(
+      lang === 'en' ? 'hottest setting for 30 minutes' : 'seit 30 Minuten auf der höchsten Stufe',
+    )
+    await shot(page, `skin-${lang}`)
   })
 }

@@ -65,11 +65,10 @@ test('the battery falling faster than the plan needs: one notice per offer, the 
   await vi.advanceTimersByTimeAsync(50)
   const short = notices.filter((n) => n.kind === 'planFallsShort')
   expect(short.length).toBeGreaterThan(0)
-  expect(short[0]).toMatchObject({ id: 'G', level: 2, offer: { kind: 'level', level: 1 } })
-  // each later notice offers less than the one before
-  const offers = short.map((n) => (n.offer.kind === 'level' ? n.offer.level : -1))
-  expect(new Set(offers).size).toBe(offers.length)
-  expect([...offers].sort((a, b) => b - a)).toEqual(offers)
+  expect(short[0]).toMatchObject({ id: 'G', name: 'socks1', level: 2 })
+  // Ⅰ once the estimate is known (Ⅱ no longer lasts either), then none: each offer told once
+  const offers = short.map((n) => (n.offer.kind === 'level' ? n.offer.level : 'none'))
+  expect(offers).toEqual([0, 'none'])
   stop()
 })
 

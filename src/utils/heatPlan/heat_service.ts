@@ -154,8 +154,11 @@ export class HeatService {
       debugPrint(`heat plan: ${id} ended by another setting`)
       return void this.plans.delete(id)
     }
-    const percent = garmentModel.reports.value[id]?.percent
-    if (percent === null || percent === undefined) return
+    // Judged once the estimate itself is known (its reports span ten minutes): a single 10 mV step
+    // right after the plan began says nothing yet about how fast the battery falls.
+    const report = garmentModel.reports.value[id]
+    if (report?.percent == null || report.runtime.kind !== 'minutes') return
+    const percent = report.percent
     const next = replan(plan, percent, garmentModel.drainFactorOf(id), Date.now())
     if (next.kind === 'holds') return
     const offered = next.offer.kind === 'level' ? next.offer.level : 'none'

@@ -2,6 +2,9 @@ import type { OngoingNotice } from '../../platform/ports'
 import { isolate, tr } from '../../common/langs/translation_service'
 import { runtimeText } from '../batteryCalculator/batteryRuntime'
 import { MAX_SET_POINT, MIN_SET_POINT } from '../bluetooth/tools'
+import type { TimerView } from '../heatPlan/garment_timer'
+import type { RunningPlan } from '../heatPlan/heat_planner'
+import { planRunningText, timerShort } from '../heatPlan/heat_texts'
 
 /** One garment as pocket control sees it. */
 export interface PocketGarment {
@@ -19,6 +22,10 @@ export interface PocketGarment {
   readonly batteryPercent: number | null
   /** The estimate of the time left, minutes; null while there is none. */
   readonly minutesLeft: number | null
+  /** Its timer as the app knows it; none when not given. */
+  readonly timer?: TimerView
+  /** The plan keeping it warm until a time, if one runs. */
+  readonly plan?: RunningPlan
 }
 
 /** What one button sends to one garment; absent fields stay as they are. */
@@ -113,6 +120,9 @@ export function garmentLine(g: PocketGarment, fahrenheit: boolean): string {
     if (g.batteryPercent !== null) parts.push(`${Math.round(g.batteryPercent)} %`)
     if (g.heating && g.minutesLeft !== null)
       parts.push(runtimeText(g.minutesLeft, tr('timeLeftHm'), tr('timeLeftM')))
+    const timer = g.heating && g.timer ? timerShort(g.timer) : null
+    if (timer !== null) parts.push(timer)
+    if (g.plan) parts.push(planRunningText(g.plan))
   }
   // The name is isolated, so that a right-to-left name cannot reverse the rest of the line.
   return `${isolate(g.name)}: ${parts.join(', ')}`
