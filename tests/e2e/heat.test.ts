@@ -187,6 +187,7 @@ test('a cold weather reply suggests a level, and a tap sets it on the selected g
   const suggestion = page.getByTestId('weather-suggestion')
   await expect(suggestion).toHaveText('-4 °C · Level Ⅱ suggested')
   // nothing selected: it says to select one, and sends nothing
+  await expect(tile(page)).toHaveAttribute('aria-label', /Heating on/)
   const before = await lastFrame(page)
   await suggestion.tap()
   await expect(page.getByRole('alertdialog')).toContainText('Please select the device first')

@@ -10,6 +10,8 @@ export interface TileFacts {
   readonly selected: boolean
   /** Two garments are selected and this is the one whose values the controls show. */
   readonly shown: boolean
+  /** What its timer says in full ("Off in 12 min"); null or absent without one. */
+  readonly timer?: string | null
 }
 
 /** Everything a tile says, in words and marks. */
@@ -51,6 +53,7 @@ export function tileLabels(facts: TileFacts, t: Translate): TileLabels {
     if (battery !== null) parts.push(t('batteryAt', { p: battery }))
     if (report.lowBattery) parts.push(t('batteryLow'))
   }
+  if (facts.timer) parts.push(facts.timer)
   if (facts.shown) parts.push(t('valuesShown'))
   return {
     label: parts.join(', '),
