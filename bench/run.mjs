@@ -2,7 +2,8 @@
  * `npm run bench`: runs every part and prints one table. Each figure is a median and a 99th percentile, or
  * a ratio of two figures measured in this same run. Parts write their figures to reports/bench/:
  * - device-link.json  Vitest benchmarks (bench/device_link.bench.ts): status frames and commands, Node;
- * - crowd.json, crowd-launch.json, silent.json, memory.json  Vitest runs on a fake clock (bench/*.part.ts);
+ * - crowd.json, crowd-launch.json, silent.json, memory.json, crowd-bounds.json, own-first.json  Vitest runs
+ *   on a fake clock (bench/*.part.ts);
  * - main-screen.json, cold-start.json, launch.json, pocket-shade.json  Playwright in Chromium, CPU ×4
  *   (bench/*.ui-bench.ts),
  *   against the sim build and an empty Vue page served by the same preview server;
@@ -54,7 +55,12 @@ step('device link, Node', [
   '--outputJson',
   join(OUT, 'device-link.json'),
 ])
-step('crowded radio, links, memory, Node, fake clock', [vitest, 'run', '--config', 'bench/vitest.config.ts'])
+step('crowded radio, links, memory, bounds and own garments first, Node, fake clock', [
+  vitest,
+  'run',
+  '--config',
+  'bench/vitest.config.ts',
+])
 step('main screen, cold start and launch, Chromium, CPU ×4', [
   bin('@playwright/test', 'cli.js'),
   'test',
@@ -260,6 +266,37 @@ row(
   `p99 column is the slowest; ${silent.silentPending} unsettled at the end`,
   `≤ one GATT time-out (${ms(silent.gattTimeoutMs)}), none left`,
   silent.silentWriteMs.max <= silent.gattTimeoutMs && silent.silentPending === 0,
+)
+
+const bounds = read('crowd-bounds')
+const mb = (n) => `${num(n / 1_000_000, 1)} MB`
+row(
+  `Crowd of changing addresses: ${num(bounds.newPerSecond)} new a second for ${num(bounds.minutes)} simulated min, through the scan stream (Node, after GC)`,
+  '',
+  '',
+  `heap ${mb(bounds.heapBeforeBytes)} → ${mb(bounds.heapAfterBytes)}, growth ${mb(bounds.growthBytes)}; records held ${num(bounds.recordsAtEnd)}, any table at most ${num(bounds.mostHeld)}`,
+  `≤ 10 MB growth, records ≤ ${num(bounds.bound)}`,
+  bounds.growthBytes <= 10_000_000 && bounds.recordsAtEnd <= bounds.bound,
+)
+
+const own = read('own-first')
+const namedTarget = own.connectTimeoutMs + own.namedAloneMs
+row(
+  'A garment named on this phone, first connection among 100 louder advertisers that never accept (sim time)',
+  ms(own.namedAmongSilentMs),
+  '',
+  `alone ${ms(own.namedAloneMs)}`,
+  `≤ one connect time-out + alone (${ms(namedTarget)})`,
+  own.namedAmongSilentMs <= namedTarget,
+)
+const tilesTarget = own.connectTimeoutMs + own.tilesAloneMs
+row(
+  "The user's two named garments' tiles among 30 garments of others, 15 louder and answering (sim time)",
+  own.tilesAmongOthersMs === null ? 'never' : ms(own.tilesAmongOthersMs),
+  '',
+  `alone ${ms(own.tilesAloneMs)}; "never": the tiles went to others`,
+  `≤ one connect time-out + alone (${ms(tilesTarget)})`,
+  own.tilesAmongOthersMs !== null && own.tilesAmongOthersMs <= tilesTarget,
 )
 
 const head = ['Figure', 'Median', 'p99', 'Beside it, same run', 'Target', '']

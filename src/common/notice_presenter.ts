@@ -5,7 +5,7 @@ import { navigator } from './router/navigator'
 import { debugPrint } from './utils/debug_print'
 import { handleUncaught } from './utils/error_guard'
 import { Loading } from './utils/loading'
-import { tipBar, withdrawWaitingTips } from './views/snack_bar'
+import { showSnackBar, tipBar, withdrawWaitingTips } from './views/snack_bar'
 import { runtimeText } from '../utils/batteryCalculator/batteryRuntime'
 import { LEVEL_NUMERALS } from '../utils/heatPlan/heat_planner'
 import { clockTime } from '../utils/heatPlan/heat_texts'
@@ -56,6 +56,8 @@ function present(notice: Notice): void {
       })
     case 'planFallsShort':
       return planFallsShort(notice)
+    case 'commandDropped':
+      return showSnackBar(tr('commandDroppedTip', { name: isolate(notice.name) }))
     default:
       // A new kind of notice fails the type check here until it is given its presentation.
       return unpresented(notice)

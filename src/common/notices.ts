@@ -43,6 +43,8 @@ export type Notice =
       readonly until: number
       readonly offer: PlanAnswer
     }
+  /** A command waited for a garment to reconnect, and the garment was lost instead: it was not sent. */
+  | { readonly kind: 'commandDropped'; readonly id: string; readonly name: string }
 
 type Listener = (notice: Notice) => void
 

@@ -77,7 +77,8 @@ test('any advertised name: the good garment keeps working, and the name is kept 
   await fc.assert(
     fc.asyncProperty(name, async (n) => {
       const p = await scan([n])
-      const typed = n.split('-').length > 1
+      // Only a type field of two hex digits makes a garment (once any second field did).
+      const typed = /^[0-9a-fA-F]{2}$/.test(n.split('-')[1] ?? '')
       if (typed) expect(p.scanner.deviceRecords.get('H0')!.sn).toBe(n)
       else expect(p.scanner.deviceRecords.has('H0')).toBe(false)
       // A report without a name is passed over quietly: the phone may not know the name yet.

@@ -35,8 +35,8 @@ const HEAT_KEYS = Object.keys(en).slice(
 const TILE_KEYS = [
   ...['linkConnected', 'linkReconnecting', 'linkOutOfRange', 'heatingOn', 'heatingOff', 'rapidHeatOn'],
   ...['valuesShown', 'batteryAt', 'batteryLow', 'lastKnown', 'timeLeft', 'timeLeftHm', 'timeLeftM'],
-  ...['notConnectedTip', 'lowBatteryTip', 'renameTitle', 'renameHint', 'renameTooLong', 'renameInvisible'],
-  ...['renameAction', 'nothingFound'],
+  ...['notConnectedTip', 'lowBatteryTip', 'commandDroppedTip', 'renameTitle', 'renameHint', 'renameTooLong'],
+  ...['renameInvisible', 'renameAction', 'nothingFound'],
 ]
 const ALL_TABLES = ['en_US', 'zh_CN', 'fr', 'es', 'it', 'de', 'ja', 'sv', 'ru']
 

@@ -63,6 +63,25 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('connection slots', () => {
+  test('while held, newcomers leave free slots alone and known garments go; the hold ending lets them in', async () => {
+    const r = radio()
+    let holdUntil = 3000
+    const slots = new ConnectSlots(r.ble, () => Math.max(0, holdUntil - performance.now()))
+    watch(slots, 'NEW', hint(-40))
+    watch(slots, 'MINE', hint(-90, true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r.started).toEqual(['MINE'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(r.started).toEqual(['MINE'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(r.started).toEqual(['MINE', 'NEW'])
+    holdUntil = Infinity
+    watch(slots, 'NEW2', hint(-40))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(r.started).toEqual(['MINE', 'NEW'])
+    slots.dispose()
+  })
+
   test('waiting costs nothing: the time-out runs on the air only, and an attempt that only waited is no stranger', async () => {
     const r = radio()
     const slots = new ConnectSlots(r.ble)

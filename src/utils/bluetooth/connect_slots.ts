@@ -53,15 +53,16 @@ interface Attempt {
  * they asked; then newcomers never tried, the strongest signal first; then strangers, in the order they
  * asked, with one slot theirs whenever any wait. A garment that connected before, or a newcomer much
  * nearer than one on the air, does not wait behind untried newcomers: it takes the slot of the faintest,
- * which goes back to the queue untried. The state stream is the port's: 'connecting' at once, then the
- * attempt's own states.
+ * which goes back to the queue untried. While `holdMs` answers more than 0 (a garment of the user's is
+ * heard and not yet connected) neither newcomers nor strangers take a free slot. The state stream is the
+ * port's: 'connecting' at once, then the attempt's own states.
  */
 export class ConnectSlots {
   private readonly waitingKnown = new Set<Attempt>()
   /** Strongest first, ties in the order asked. */
   private readonly waitingNewcomers: Attempt[] = []
   private readonly waitingStrangers = new Set<Attempt>()
-  private readonly onAir = new Set<Attempt>()
+  private readonly onTheAir = new Set<Attempt>()
   private strangersOnAir = 0
   /** Ids that have accepted a connection at least once. */
   private readonly accepted = new Set<string>()
@@ -69,12 +70,28 @@ export class ConnectSlots {
   private readonly failed = new Set<string>()
   private seq = 0
   private disposed = false
+  private holdTimer: ReturnType<typeof setTimeout> | null = null
 
-  constructor(private readonly ble: BlePort) {}
+  /** `holdMs`: how long from now newcomers and strangers must leave free slots alone (0: not at all). */
+  constructor(
+    private readonly ble: BlePort,
+    private readonly holdMs: () => number = () => 0,
+  ) {}
+
+  /** Whether an attempt for this id is on the air now. */
+  onAir(id: string): boolean {
+    for (const a of this.onTheAir) if (a.id === id) return true
+    return false
+  }
+
+  /** Forgets what the slots learnt of an id (the link manager forgot the advertiser). */
+  forget(id: string): void {
+    this.failed.delete(id)
+  }
 
   /** Attempts on the air now (kept bounded; the link tests read it). */
   get attemptsOnAir(): number {
-    return this.onAir.size
+    return this.onTheAir.size
   }
 
   /** Attempts waiting for a slot. */
@@ -108,6 +125,7 @@ export class ConnectSlots {
   /** Lets every waiting attempt go (the platform is being replaced). */
   dispose(): void {
     this.disposed = true
+    if (this.holdTimer) clearTimeout(this.holdTimer)
     this.waitingKnown.clear()
     this.waitingNewcomers.length = 0
     this.waitingStrangers.clear()
@@ -157,16 +175,34 @@ export class ConnectSlots {
 
   /** The next attempt a free slot goes to, if there is a free slot for it. */
   private nextToStart(): Attempt | undefined {
-    const free = MAX_ATTEMPTS - this.onAir.size
+    const free = MAX_ATTEMPTS - this.onTheAir.size
     if (free <= 0) return undefined
-    const others = this.headOfOthers()
-    const stranger = first(this.waitingStrangers)
+    let others = this.headOfOthers()
+    let stranger = first(this.waitingStrangers)
+    const newcomer = others !== undefined && others.rank !== 'known'
+    if (newcomer || stranger) {
+      const hold = this.holdMs()
+      if (hold > 0) {
+        this.wakeAfter(hold)
+        if (newcomer) others = undefined
+        stranger = undefined
+      }
+    }
     // A slot stays free for the strangers while any wait and none is on the air.
     const kept = stranger && this.strangersOnAir === 0 ? 1 : 0
     if (others && free > kept) return others
     const strangerCap = others ? 1 : MAX_STRANGER_ATTEMPTS
     if (stranger && this.strangersOnAir < strangerCap) return stranger
     return undefined
+  }
+
+  /** Pumps again once the hold on newcomers has run out. */
+  private wakeAfter(ms: number): void {
+    if (this.holdTimer) return
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = null
+      this.pump()
+    }, ms)
   }
 
   private headOfOthers(): Attempt | undefined {
@@ -181,7 +217,7 @@ export class ConnectSlots {
     const head = this.headOfOthers()
     if (!head) return false
     let faintest: Attempt | undefined
-    for (const a of this.onAir) {
+    for (const a of this.onTheAir) {
       if (a.rank === 'newcomer' && (!faintest || a.rssi < faintest.rssi)) faintest = a
     }
     if (!faintest) return false
@@ -197,7 +233,7 @@ export class ConnectSlots {
   private start(attempt: Attempt): void {
     this.dequeue(attempt)
     attempt.phase = 'attempting'
-    this.onAir.add(attempt)
+    this.onTheAir.add(attempt)
     if (attempt.rank === 'stranger') this.strangersOnAir++
     const self: { sub?: Subscription } = {}
     const current = (): boolean => attempt.phase !== 'over' && attempt.inner === self.sub
@@ -258,7 +294,7 @@ export class ConnectSlots {
   }
 
   private release(attempt: Attempt): void {
-    if (attempt.phase !== 'attempting' || !this.onAir.delete(attempt)) return
+    if (attempt.phase !== 'attempting' || !this.onTheAir.delete(attempt)) return
     if (attempt.rank === 'stranger') this.strangersOnAir--
   }
 

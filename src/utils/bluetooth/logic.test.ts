@@ -409,7 +409,7 @@ describe('connections', () => {
 })
 
 describe('a crowd of strangers', () => {
-  test('advertisers that never accept get a few attempts at a time and few timers; garments among them connect at once', async () => {
+  test('advertisers that never accept get a few attempts at a time and few timers; garments among them connect at once, known ones first', async () => {
     const p = await phone({ garments: [GARMENT] })
     await scanned(p)
     expect(p.garment('A1').connected).toBe(true)
@@ -429,9 +429,12 @@ describe('a crowd of strangers', () => {
     const newcomer = p.world.addGarment({ id: 'N1', name: 'CX-01-N1' })
     p.garment('A1').setInRange(false)
     p.garment('A1').setInRange(true)
-    await run(500)
-    expect(newcomer.connected).toBe(true)
+    await run(300)
     expect(p.garment('A1').connected).toBe(true)
+    // The newcomer now waits until the garment this phone knows is back (it used to go beside it).
+    expect(newcomer.connected).toBe(false)
+    await run(300)
+    expect(newcomer.connected).toBe(true)
     await run(20_000)
     expect(attempts).toBeLessThanOrEqual(MAX_ATTEMPTS)
     expect(timers).toBeLessThan(20)
@@ -461,7 +464,7 @@ describe('a crowd of strangers', () => {
 })
 
 describe('a garment that stops answering', () => {
-  test('costs its own time-outs only: each write fails within one, the link is reported lost and retried, the other garment carries on', async () => {
+  test('costs its own time-outs only: each write fails within one, the link is reported lost and retried, the other garment carries on; the writes go out again, in order, once it is back', async () => {
     const p = await phone({ garments: [GARMENT, { id: 'B2', name: 'CX-01-B2' }] })
     await scanned(p)
     const silent = p.garment('B2')
@@ -477,13 +480,20 @@ describe('a garment that stops answering', () => {
     expect(p.lines('设备已断开: ')).toEqual(['设备已断开: B2'])
     expect(p.lines('尝试第 ')).toEqual(['尝试第 1 次重连...'])
     await vi.advanceTimersByTimeAsync(2000)
-    expect(p.lines('全局捕获: GattTimeoutError')).toHaveLength(3)
+    // No longer dropped into the error log: held until the link is back.
+    expect(p.lines('全局捕获: GattTimeoutError')).toHaveLength(0)
+    expect(p.lines('目标设备 重连后发送: ')).toHaveLength(3)
     expect(p.scanner.linkState('B2')).toEqual({ kind: 'reconnecting', attempt: 1 })
     // The reconnect 2 s after the loss is on the air: the garment answering again is linked again.
+    const before = silent.received.length
     silent.setAnswering(true)
     await vi.advanceTimersByTimeAsync(500)
     expect(silent.connected).toBe(true)
     expect(p.scanner.linkState('B2')).toEqual({ kind: 'connected' })
+    const after = silent.received.slice(before)
+    expect(after[0]).toBe('550100aa')
+    expect(after.slice(1).map((h) => parseInt(h.slice(8, 10), 16))).toEqual([45, 46, 47])
+    expect(silent.report.temp).toBe(47)
     expect(p.garment('A1').connected).toBe(true)
   })
 })
@@ -570,14 +580,13 @@ describe('commands', () => {
     expect(p.garment('A1').received).toEqual(['550100aa'])
   })
 
-  test('a type code that is not two hex digits connects, but its commands go to the error guard unsent', async () => {
+  test('a type code that is not two hex digits is no longer taken in (its tile could never be commanded)', async () => {
     const odd = { id: 'O1', name: 'CX-7-O1' }
     const p = await phone({ garments: [odd, GARMENT] })
     await scanned(p)
-    expect(p.garment('O1').connected).toBe(true)
-    await p.scanner.sendCommand('O1', { temp: 45 })
-    expect(p.lines('全局捕获: RangeError: Command field type')).toHaveLength(1)
-    expect(p.garment('O1').received).toEqual(['550100aa'])
+    expect(p.garment('O1').connected).toBe(false)
+    expect(p.scanner.deviceRecords.has('O1')).toBe(false)
+    expect(p.lines('全局捕获: Advertised name "CX-7-O1"')).toHaveLength(1)
     await p.scanner.sendCommand('A1', { temp: 45 })
     expect(p.garment('A1').received).toHaveLength(2)
   })

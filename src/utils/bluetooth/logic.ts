@@ -1,6 +1,7 @@
 import { onPlatformInstalled, platform } from '../../platform'
 import type { Advertisement, BlePort, BleStatus, ConnectionState, Subscription } from '../../platform/ports'
 import { debugPrint } from '../../common/utils/debug_print'
+import { monotonicNow } from '../../common/utils/clock'
 import { handleUncaught } from '../../common/utils/error_guard'
 import { postNotice } from '../../common/notices'
 import { settings } from '../../common/store/settings'
@@ -75,10 +76,57 @@ export class CommandSentEvent {
     readonly duration: number,
   ) {}
 }
+
+/**
+ * Posted on the event bus when the manager forgets an advertiser it had taken in (never connected, and
+ * out of hearing or crowded out): its record, link state and attempts are gone, and whoever keeps
+ * anything by its id drops it too. Heard again, it is taken in afresh.
+ */
+export class GarmentForgottenEvent {
+  constructor(readonly id: string) {}
+}
+
 /** Weaker first sightings are not taken in. */
 const MIN_RSSI = -120
+/**
+ * Addresses kept at once of advertisers not known to be the user's (strangers whose attempts failed, and
+ * advertisers not tried yet): beyond it the one heard longest ago is forgotten, unless its attempt is on
+ * the air. Garments named on this phone or connected before are never counted nor forgotten. Room for a
+ * thousand fixed advertisers without forgetting and taking in again, round and round; about 1.5 KB each
+ * with its record, waiting attempt and subscription, so under 2 MB whatever the radio hears.
+ */
+export const MAX_UNKNOWN_ADDRESSES = 1024
+/** An advertiser never connected that has not been heard for this long is forgotten. */
+export const FORGET_UNHEARD_MS = 120_000
+/**
+ * A known garment heard within this long and not connected holds newcomers back from the connect slots;
+ * named garments count as heard when a scan starts, so a crowd heard a moment before them cannot take
+ * their place.
+ */
+export const KNOWN_HOLD_MS = 3000
+/**
+ * Commands kept for a garment that is reconnecting, oldest first; beyond it the oldest goes (each frame
+ * carries every value, so the newest alone would do).
+ */
+const MAX_HELD_COMMANDS = 8
+
+/** A command frame as built when it was given. */
+interface Frame {
+  readonly hex: string
+  readonly bytes: Uint8Array
+  /** The timer duration it carries, minutes (0 is "Hold"). */
+  readonly duration: number
+}
 
 type Timer = ReturnType<typeof setTimeout>
+
+/** A known garment's present spell of hearing. */
+interface KnownHearing {
+  /** When last heard, monotonic ms. */
+  at: number
+  /** An attempt of this spell has failed: the garment had its turn, and holds nobody back any longer. */
+  failed: boolean
+}
 
 function loadNames(): Readonly<Record<string, string>> {
   try {
@@ -104,7 +152,10 @@ export class BleScanner {
     return (BleScanner._instance ??= new BleScanner())
   }
 
-  /** Bluetooth id → the garment's record. Records are never removed. */
+  /**
+   * Bluetooth id → the garment's record. A garment named on this phone or connected before keeps its
+   * record for good; any other is forgotten out of hearing or crowded out (`MAX_UNKNOWN_ADDRESSES`).
+   */
   readonly deviceRecords = new Map<string, DeviceRecord>()
   /** Bluetooth id → its connection-state subscription: at most one live connection per garment. */
   readonly connectionSubscriptions = new Map<string, Subscription>()
@@ -132,6 +183,21 @@ export class BleScanner {
   private readonly reconnects = new DelayedCalls(RECONNECT_DELAY_MS)
   /** Each garment's link as last announced by a `LinkStateEvent`. */
   private readonly links = new Map<string, LinkState>()
+  /** Garments that have accepted a connection in this process: the user's, like the named ones. */
+  private readonly everConnected = new Set<string>()
+  /**
+   * Advertisers taken in or ignored that are not known to be the user's → when last heard (monotonic
+   * ms), the longest unheard first. Every other table keyed by such an id holds only ids listed here.
+   */
+  private readonly unknownHeard = new Map<string, number>()
+  /** Known garments → their present spell of hearing (a named one is presumed heard as a scan starts). */
+  private readonly knownHeard = new Map<string, KnownHearing>()
+  private forgetTimer: Timer | null = null
+  /**
+   * Commands given while a garment was reconnecting, or whose write failed because its link was lost:
+   * sent in order once the link is back, dropped (and the user told) if the garment is lost instead.
+   */
+  private readonly heldCommands = new Map<string, Frame[]>()
 
   private readonly ble: BlePort
   /** Connection attempts go through a few slots: a crowd of strangers cannot hold them all. */
@@ -152,7 +218,7 @@ export class BleScanner {
   private constructor() {
     const p = platform()
     this.ble = p.ble
-    this.slots = new ConnectSlots(p.ble)
+    this.slots = new ConnectSlots(p.ble, () => this.newcomerHoldMs())
     this.deviceIdtoName = loadNames()
     this._checkBluetoothStatus()
   }
@@ -160,6 +226,21 @@ export class BleScanner {
   /** The garment's link as last announced; undefined for a garment never connected nor lost. */
   linkState(id: string): LinkState | undefined {
     return this.links.get(id)
+  }
+
+  /** How many entries each per-address table holds now (the crowd tests and the bench read it). */
+  heldCounts(): Record<string, number> {
+    return {
+      records: this.deviceRecords.size,
+      scanned: this.scanned.size,
+      links: this.links.size,
+      reconnectAttempts: this.reconnectAttempts.size,
+      reconnectTimers: this.reconnectTimers.size,
+      connectionSubscriptions: this.connectionSubscriptions.size,
+      waitingConnects: this.slots.waiting,
+      unknownHeard: this.unknownHeard.size,
+      knownHeard: this.knownHeard.size,
+    }
   }
 
   /** Hex text to bytes (two characters per byte). */
@@ -276,12 +357,17 @@ export class BleScanner {
     })
     holder.sub = sub
     this.scanSubscription = sub
+    const now = monotonicNow()
+    for (const id of Object.keys(this.deviceIdtoName)) {
+      if (this.links.get(id)?.kind !== 'connected') this.knownHeard.set(id, { at: now, failed: false })
+    }
   }
 
   private onAdvertisement(ad: Advertisement): void {
     // Android takes the name from its cache of device names, which can be empty at first sight: such a
     // report is passed over without marking the id, so the next report, with the name, takes it in.
     if (ad.name === '') return
+    this.heard(ad.id)
     if (this.scanned.has(ad.id)) return
     this.scanned.add(ad.id)
     this.filterDevice(ad).catch(handleUncaught)
@@ -295,6 +381,7 @@ export class BleScanner {
     if (ad.rssi < MIN_RSSI) return
     const type = typeCodeOf(ad.name)
     if (!this.deviceRecords.has(ad.id)) {
+      if (!this.isKnown(ad.id) && !this.unknownHeard.has(ad.id)) this.heard(ad.id)
       this.deviceRecords.set(ad.id, {
         id: ad.id,
         type,
@@ -327,8 +414,9 @@ export class BleScanner {
         } catch (e) {
           debugPrint(`取消旧连接时出错: ${e}`)
         }
-        // Another attempt started while the old connection closed: that one stands.
-        if (this.disposed || this.connectionSubscriptions.has(id)) return
+        // Another attempt started while the old connection closed: that one stands. A garment
+        // forgotten meanwhile is not tried.
+        if (this.disposed || this.connectionSubscriptions.has(id) || !this.deviceRecords.has(id)) return
       }
       const holder: { sub?: Subscription } = {}
       const hint = { rssi: ad.rssi, named: Object.hasOwn(this.deviceIdtoName, id) }
@@ -355,10 +443,12 @@ export class BleScanner {
     if (state === 'connected') {
       this.notice(id, '01')
       debugPrint(`设备已连接: ${id}`)
+      this.becameKnown(id)
       this.reconnectAttempts.set(id, 0)
       this.announceLink(id, { kind: 'connected' })
       this.listen(ad)
       this.getDeviceInfo(id)
+      this.sendHeld(id)
     } else if (state === 'disconnected') {
       // The stream ends here; an ended subscription is not kept.
       this.forgetConnection(id, sub)
@@ -371,6 +461,8 @@ export class BleScanner {
   /** After a loss or failure: up to three timed reconnects, 2 s apart, then give up. */
   handleDisconnection(ad: Advertisement): void {
     const id = ad.id
+    const spell = this.knownHeard.get(id)
+    if (spell && this.links.get(id)?.kind !== 'connected') spell.failed = true
     this.scanned.delete(id)
     this.notice(id, '00')
     const count = (this.reconnectAttempts.get(id) ?? 0) + 1
@@ -380,6 +472,7 @@ export class BleScanner {
       debugPrint('达到最大重连次数，停止重连')
       this.reconnectAttempts.delete(id)
       this.announceLink(id, { kind: 'lost' })
+      if (this.heldCommands.delete(id)) this.commandDropped(id)
       return
     }
     this.announceLink(id, { kind: 'reconnecting', attempt: count })
@@ -472,20 +565,72 @@ export class BleScanner {
     if (record) record.name = name ?? TYPE_NAMES.get(record.type) ?? null
   }
 
-  /** Writes the command frame built from the garment's record; completes once the write is issued. */
+  /**
+   * Writes the command frame built from the garment's record; completes once the write is issued. While
+   * the garment reconnects the frame is held and sent once the link is back, after any held before it;
+   * a garment lost for good gets nothing, and the user is told.
+   */
   async deviceSendData(id: string): Promise<void> {
     try {
       const record = this.deviceRecords.get(id)
       if (!record) throw new Error(`No device record for ${id}`)
-      const frame = encodeCommandFrame(record)
-      this.ble
-        .writeWithoutResponse(record.id, GATT_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, frame.bytes)
-        .catch(handleUncaught)
-      debugPrint(`✅ 写入成功: ${frame.hex}`)
-      EventBusUtils.getInstance().fire(new CommandSentEvent(record.id, Number(record.duration)))
+      const frame = { ...encodeCommandFrame(record), duration: Number(record.duration) }
+      const link = this.links.get(id)?.kind
+      if (link === 'reconnecting' || this.heldCommands.has(id)) {
+        this.hold(id, frame)
+        return
+      }
+      if (link === 'lost') {
+        this.commandDropped(id)
+        return
+      }
+      this.write(id, frame)
     } catch (e) {
       handleUncaught(e)
     }
+  }
+
+  private write(id: string, frame: Frame): void {
+    this.ble
+      .writeWithoutResponse(id, GATT_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, frame.bytes)
+      .catch((e: unknown) => this.writeFailed(id, frame, e))
+    debugPrint(`✅ 写入成功: ${frame.hex}`)
+    EventBusUtils.getInstance().fire(new CommandSentEvent(id, frame.duration))
+  }
+
+  /**
+   * A write that failed because the link went (its own time-out, or a stuck write before it): the garment
+   * may still apply that stuck write late, so the frame goes out again, in order, after the reconnect. A
+   * write that failed on a live link is not retried.
+   */
+  private writeFailed(id: string, frame: Frame, e: unknown): void {
+    if (this.disposed) return
+    const link = this.links.get(id)?.kind
+    if (link === 'reconnecting') this.hold(id, frame)
+    else if (link === 'lost') this.commandDropped(id)
+    else handleUncaught(e)
+  }
+
+  private hold(id: string, frame: Frame): void {
+    const held = this.heldCommands.get(id) ?? []
+    held.push(frame)
+    if (held.length > MAX_HELD_COMMANDS) held.shift()
+    this.heldCommands.set(id, held)
+    debugPrint(`目标设备 重连后发送: ${frame.hex}`)
+  }
+
+  /** The link is back: the held commands go out, oldest first, behind the query frame. */
+  private sendHeld(id: string): void {
+    const held = this.heldCommands.get(id)
+    if (!held) return
+    this.heldCommands.delete(id)
+    for (const frame of held) this.write(id, frame)
+  }
+
+  private commandDropped(id: string): void {
+    const record = this.deviceRecords.get(id)
+    debugPrint(`目标设备 命令未发送，设备已丢失: ${id}`)
+    postNotice({ kind: 'commandDropped', id, name: record?.name ?? record?.sn ?? id })
   }
 
   // --- ending --------------------------------------------------------------------------------------------
@@ -508,6 +653,97 @@ export class BleScanner {
     const sub = this.scanSubscription
     this.scanSubscription = null
     await sub?.cancel()
+  }
+
+  // --- bounded tables ------------------------------------------------------------------------------------
+
+  /** Named on this phone, or connected before: the user's own, never forgotten. */
+  private isKnown(id: string): boolean {
+    return this.everConnected.has(id) || Object.hasOwn(this.deviceIdtoName, id)
+  }
+
+  private becameKnown(id: string): void {
+    if (this.everConnected.has(id)) return
+    this.everConnected.add(id)
+    this.unknownHeard.delete(id)
+    this.slots.forget(id)
+  }
+
+  /** Notes an advertisement: known garments hold newcomers back a while; others may crowd out the oldest. */
+  private heard(id: string): void {
+    const now = monotonicNow()
+    if (this.isKnown(id)) {
+      const spell = this.knownHeard.get(id)
+      if (spell && now - spell.at < KNOWN_HOLD_MS) spell.at = now
+      else this.knownHeard.set(id, { at: now, failed: false })
+      return
+    }
+    this.unknownHeard.delete(id)
+    this.unknownHeard.set(id, now)
+    this.forgetOverflow(now)
+    if (!this.forgetTimer) this.armForgetTimer(now)
+  }
+
+  /** Forgets the unknown advertisers unheard for too long, then the oldest beyond the bound. */
+  private forgetOverflow(now: number): void {
+    let over = this.unknownHeard.size - MAX_UNKNOWN_ADDRESSES
+    for (const [id, at] of this.unknownHeard) {
+      const stale = now - at >= FORGET_UNHEARD_MS
+      if (!stale && over <= 0) break
+      // An attempt on the air ends within its time-out: cancelling it would cost the radio more.
+      if (this.slots.onAir(id)) continue
+      this.forget(id)
+      over--
+    }
+  }
+
+  private armForgetTimer(now: number): void {
+    let oldest: number | undefined
+    for (const at of this.unknownHeard.values()) {
+      oldest = at
+      break
+    }
+    if (oldest === undefined || this.disposed) return
+    this.forgetTimer = setTimeout(
+      () => {
+        this.forgetTimer = null
+        const at = monotonicNow()
+        this.forgetOverflow(at)
+        this.armForgetTimer(at)
+      },
+      // At least a second apart: an attempt on the air may keep the oldest a little longer.
+      Math.max(1000, oldest + FORGET_UNHEARD_MS - now),
+    )
+  }
+
+  /** Drops everything kept for an advertiser that is not the user's, and says so on the bus. */
+  private forget(id: string): void {
+    this.unknownHeard.delete(id)
+    this.scanned.delete(id)
+    const hadRecord = this.deviceRecords.delete(id)
+    const hadLink = this.links.delete(id)
+    this.reconnectAttempts.delete(id)
+    this.heldCommands.delete(id)
+    this.cancelReconnectTimer(id)
+    const sub = this.connectionSubscriptions.get(id)
+    this.connectionSubscriptions.delete(id)
+    sub?.cancel().catch(() => undefined)
+    this.slots.forget(id)
+    if (hadRecord || hadLink) EventBusUtils.getInstance().fire(new GarmentForgottenEvent(id))
+  }
+
+  /**
+   * How long newcomers still wait: while a known garment heard lately is not connected and its attempt
+   * has not failed (one that is heard but never accepts must not shut newcomers out).
+   */
+  private newcomerHoldMs(): number {
+    const now = monotonicNow()
+    let until = now
+    for (const [id, spell] of this.knownHeard) {
+      if (spell.failed || this.links.get(id)?.kind === 'connected') continue
+      until = Math.max(until, spell.at + KNOWN_HOLD_MS)
+    }
+    return until - now
   }
 
   // --- helpers -------------------------------------------------------------------------------------------
@@ -546,6 +782,7 @@ export class BleScanner {
     this.disposed = true
     this.slots.dispose()
     for (const timer of this.scanTimers) clearTimeout(timer)
+    if (this.forgetTimer) clearTimeout(this.forgetTimer)
     this.reconnects.clear()
     const subs = [this.statusSubscription, this.scanSubscription, ...this.connectionSubscriptions.values()]
     for (const sub of subs) sub?.cancel().catch(() => {})

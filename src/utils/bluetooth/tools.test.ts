@@ -134,11 +134,19 @@ describe('hex text and names', () => {
   test.each([
     ['CX-00-4F1A', '00'],
     ['vm-05-1', '05'],
-    ['CX-', ''],
-    ['a-<b>x</b>-c', '<b>x</b>'],
+    ['CX-7f', '7f'],
+    ['CX-0A-1', '0A'],
   ])('type code of %j is %j', (name, code) => {
     expect(typeCodeOf(name)).toBe(code)
   })
+
+  // Once taken as they stood (a tile that every command then failed for); now refused like a missing field.
+  test.each(['CX-', 'a-<b>x</b>-c', 'CX-0-1', 'CX-000-1', 'CX-0g-1'])(
+    'a type field that is not two hex digits (%j) is refused',
+    (name) => {
+      expect(() => typeCodeOf(name)).toThrow(/two-hex-digit type field/)
+    },
+  )
 
   test.each(['', 'CX', 'CX00'])('a name without a second field (%j) is refused', (name) => {
     expect(() => typeCodeOf(name)).toThrow(/no type field/)

@@ -82,6 +82,9 @@ export interface StatusUpdate {
 /** "00" … "ff": a byte's text without building a string per frame. */
 const HEX: readonly string[] = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'))
 
+/** Two hex digits, either case: what a type code and the one-byte code fields must be. */
+const TWO_HEX = /^[0-9a-fA-F]{2}$/
+
 const QUERY_BYTES: readonly number[] = [0x55, 0x01, 0x00, 0xaa]
 
 /** The query frame, 55 01 00 AA (a fresh array each time: the port may keep it). */
@@ -95,12 +98,14 @@ export function isVmName(name: string): boolean {
 }
 
 /**
- * The type code of an advertised name: its second "-" field. Throws when the name has none, so that
- * no record is made for it.
+ * The type code of an advertised name: its second "-" field. Throws when the name has none, or when the
+ * field is not two hex digits (it goes into every command frame as one byte, so such a garment could
+ * never be commanded), so that no record is made for it.
  */
 export function typeCodeOf(name: string): string {
   const code = name.split('-')[1]
   if (code === undefined) throw new Error(`Advertised name "${name}" has no type field`)
+  if (!TWO_HEX.test(code)) throw new Error(`Advertised name "${name}" has no two-hex-digit type field`)
   return code
 }
 
@@ -138,8 +143,6 @@ function byteText(field: string, value: unknown): string {
   }
   return HEX[value]
 }
-
-const TWO_HEX = /^[0-9a-fA-F]{2}$/
 
 function codeText(field: string, value: unknown): string {
   // Inserted as it stands; anything but two hex digits would shift every byte after it.

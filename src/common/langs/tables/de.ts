@@ -287,6 +287,7 @@ export const de: Record<string, string> = {
   notConnectedTip:
     '{name} ist nicht verbunden, die Änderung ist nicht angekommen. Bring es in die Nähe des Telefons und schalte es ein.',
   lowBatteryTip: '{name}: Akku bei {p}. Bitte bald laden.',
+  commandDroppedTip: '{name} war nicht mehr erreichbar: Ihre letzte Änderung wurde nicht gesendet.',
   renameTitle: 'Kleidungsstück umbenennen',
   renameHint: '1 bis 20 Zeichen. Leer lassen für den Standardnamen.',
   renameTooLong: 'Der Name darf höchstens 20 Zeichen haben.',

@@ -280,6 +280,7 @@ export const en_US: Record<string, string> = {
   notConnectedTip:
     '{name} is not connected, so the change did not reach it. Bring it close to the phone and switch it on.',
   lowBatteryTip: '{name}: battery at {p}. Charge it soon.',
+  commandDroppedTip: '{name} could not be reached again: your last change was not sent.',
   renameTitle: 'Rename garment',
   renameHint: '1 to 20 characters. Leave empty for the default name.',
   renameTooLong: 'The name may have at most 20 characters.',

@@ -283,6 +283,7 @@ export const es: Record<string, string> = {
   timeLeftM: '≈ {m} min',
   notConnectedTip: '{name} no está conectado: el cambio no le ha llegado. Acércalo al teléfono y enciéndelo.',
   lowBatteryTip: '{name}: batería al {p}. Cárgala pronto.',
+  commandDroppedTip: 'No se pudo volver a conectar con {name}: tu último cambio no se envió.',
   renameTitle: 'Cambiar el nombre de la prenda',
   renameHint: 'De 1 a 20 caracteres. Déjalo vacío para usar el nombre predeterminado.',
   renameTooLong: 'El nombre puede tener como máximo 20 caracteres.',

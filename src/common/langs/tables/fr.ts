@@ -289,6 +289,8 @@ export const fr: Record<string, string> = {
   notConnectedTip:
     "{name} n'est pas connecté : la modification ne lui est pas parvenue. Approchez-le du téléphone et allumez-le.",
   lowBatteryTip: '{name} : batterie à {p}. Rechargez-la bientôt.',
+  commandDroppedTip:
+    '{name} n’a pas pu être joint à nouveau : votre dernière modification n’a pas été envoyée.',
   renameTitle: 'Renommer le vêtement',
   renameHint: 'De 1 à 20 caractères. Laissez vide pour le nom par défaut.',
   renameTooLong: 'Le nom peut compter au plus 20 caractères.',

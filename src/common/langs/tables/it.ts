@@ -285,6 +285,7 @@ export const it: Record<string, string> = {
   notConnectedTip:
     '{name} non è connesso: la modifica non gli è arrivata. Avvicinalo al telefono e accendilo.',
   lowBatteryTip: '{name}: batteria al {p}. Ricaricala presto.',
+  commandDroppedTip: '{name} non è più raggiungibile: l’ultima modifica non è stata inviata.',
   renameTitle: 'Rinomina il capo',
   renameHint: 'Da 1 a 20 caratteri. Lascia vuoto per il nome predefinito.',
   renameTooLong: 'Il nome può avere al massimo 20 caratteri.',

@@ -279,6 +279,7 @@ export const ja: Record<string, string> = {
   notConnectedTip:
     '{name} が接続されていないため、変更は届いていません。スマートフォンに近づけて電源を入れてください。',
   lowBatteryTip: '{name}：バッテリー残量 {p}。早めに充電してください。',
+  commandDroppedTip: '{name} に再接続できませんでした。最後の変更は送信されていません。',
   renameTitle: '名前を変更',
   renameHint: '1〜20 文字。空欄にすると既定の名前に戻ります。',
   renameTooLong: '名前は 20 文字以内にしてください。',

@@ -279,6 +279,7 @@ export const sv: Record<string, string> = {
   notConnectedTip:
     '{name} är inte ansluten, så ändringen nådde inte fram. Håll plagget nära telefonen och slå på det.',
   lowBatteryTip: '{name}: batteriet är på {p}. Ladda det snart.',
+  commandDroppedTip: '{name} gick inte att nå igen: din senaste ändring skickades inte.',
   renameTitle: 'Byt namn på plagget',
   renameHint: '1 till 20 tecken. Lämna tomt för standardnamnet.',
   renameTooLong: 'Namnet får ha högst 20 tecken.',

@@ -272,6 +272,7 @@ export const zh_CN: Record<string, string> = {
   timeLeftM: '约 {m} 分钟',
   notConnectedTip: '{name} 未连接，设置没有送达。请将它靠近手机并打开电源。',
   lowBatteryTip: '{name}：电量仅剩 {p}，请尽快充电。',
+  commandDroppedTip: '无法重新连接 {name}，最后一次更改未发送。',
   renameTitle: '重命名设备',
   renameHint: '1 到 20 个字符。留空则恢复默认名称。',
   renameTooLong: '名称最多 20 个字符。',
