@@ -98,6 +98,7 @@ test('a 30 min timer counts down on the tile and under the timer bar, and the ti
   await page.clock.fastForward('12:00')
   await expect(tile(page).getByTestId('tile-timer')).toHaveText('Off in 18 min')
   await expect(page.getByTestId('timer-line')).toHaveText('Off in 18 min')
+  await expect.poll(() => pocketLines(page)).toEqual([expect.stringMatching(/, Off in 18 min$/)])
 
   // A level change carries the whole setting: the garment starts its 30 minutes again.
   await page.getByTestId('temperature-bar').locator('[data-step="2"]').tap()
