@@ -31,8 +31,6 @@ const UI_AND_FRAME = [
   'src/common/style',
   'src/common/frame',
   'src/common/utils/loading.ts',
-  'src/common/pocket_app.ts',
-  'src/common/notice_presenter.ts',
   'src/global.ts',
   'src/main.ts',
   'src/MyApp.vue',

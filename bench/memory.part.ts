@@ -14,7 +14,7 @@ import { Global } from '../src/global'
 import { BleScanner } from '../src/utils/bluetooth/logic'
 import { EventBusUtils, ResponseMessageEvent } from '../src/utils/eventBus/controller'
 import { NewDeviceLogic } from '../src/pages/device/newDevice/newDevice_logic'
-import { batteryHistory } from '../src/common/pocket_app'
+import { chartHistory, startPocketControl } from '../src/common/frame/pocket_app'
 import { FAKED, wallClock, writeReport } from './report'
 
 setFlagsFromString('--expose-gc')
@@ -47,6 +47,7 @@ test('heap after 8 simulated hours of two notifying garments', async () => {
   let delivered = 0
   EventBusUtils.getInstance().on(ResponseMessageEvent, () => delivered++)
   // The main screen's logic, as the screen creates it: it asks for the position, then scans.
+  startPocketControl()
   const logic = new NewDeviceLogic({ fetchWeather: async () => ({ status: 0, data: [] }) })
   logic.onInit()
   await vi.advanceTimersByTimeAsync(6000)
@@ -77,7 +78,7 @@ test('heap after 8 simulated hours of two notifying garments', async () => {
   expect(a.connected && b.connected).toBe(true)
   expect(logic.state.deviceList.value).toHaveLength(2)
   const shownTemp = logic.state.currentDevice.value.temp
-  const historyPoints = ['AA:01', 'BB:02'].map((id) => batteryHistory().points(id).length)
+  const historyPoints = ['AA:01', 'BB:02'].map((id) => chartHistory().points(id).length)
   const storedHistoryBytes = JSON.stringify(sim.world.store('configs').batteryHistory ?? null).length
   const shade = sim.world.notifications.map((n) => n.lines.length)
   logic.dispose()

@@ -4,7 +4,7 @@ import { Global } from './global'
 import { navigator } from './common/router/navigator'
 import { AppPages } from './common/router/pages'
 import { loadAllTables, updateLocale } from './common/langs/translation_service'
-import { presentNotices } from './common/notice_presenter'
+import { presentNotices } from './common/frame/notice_presenter'
 import { forgetWaitingTips } from './common/views/snack_bar'
 
 /**

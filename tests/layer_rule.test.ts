@@ -24,7 +24,7 @@ describe('the layer rule', () => {
       "export const later = () => import('../pages/login/login_state')",
       'a screen, lazily',
     ],
-    ['src/common/notices.ts', "import './pocket_app'", 'pocket control’s wiring'],
+    ['src/common/notices.ts', "import './frame/pocket_app'", 'pocket control’s wiring'],
   ])('%s importing %s (%s) fails', async (filePath, code) => {
     expect(await ruleHits(filePath, code)).toContain('import-x/no-restricted-paths')
   })

@@ -19,6 +19,7 @@ import {
 import { MAX_ATTEMPTS } from '../../src/utils/bluetooth/connect_slots'
 import { CONNECT_DELAY_MS } from '../../src/platform/sim/garments'
 import type { SimSeed } from '../../src/platform/sim'
+import { garmentModel } from '../../src/utils/bluetooth/garment_model'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -71,6 +72,8 @@ const names = (ids: string[]) => ({
 
 test('1,000 new addresses a second for 3 minutes: every per-address table stays bounded, our garment connects', async () => {
   const p = await phone({ ...names([NAMED.id]), garments: [NAMED] }, 100)
+  // The garment model hears every link event: it forgets what the link manager forgets.
+  void garmentModel.links
   p.scanner.startBleScan()
   const bound = MAX_UNKNOWN_ADDRESSES + MAX_ATTEMPTS + 1
   let most = 0
@@ -84,6 +87,7 @@ test('1,000 new addresses a second for 3 minutes: every per-address table stays 
   expect(p.scanner.scannedIds.length).toBeLessThanOrEqual(bound)
   expect(p.scanner.reconnectAttempts.size).toBeLessThanOrEqual(bound)
   expect(most).toBeLessThanOrEqual(bound)
+  expect(Object.keys(garmentModel.links.value).length).toBeLessThanOrEqual(bound)
   expect(p.sim.world.garment(NAMED.id)!.connected).toBe(true)
   expect(p.scanner.deviceRecords.has(NAMED.id)).toBe(true)
   await p.scanner.closeConnect()

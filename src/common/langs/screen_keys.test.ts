@@ -40,7 +40,7 @@ const KEYS_BY_VARIABLE: Record<string, () => string[]> = {
     ...quotedAfter('src/pages/login/register/register_logic.ts', 'titleKey'),
     ...quotedAfter('src/pages/login/forget/forget_logic.ts', 'titleKey'),
   ],
-  'src/pages/device/newDevice/newDevice_logic.ts tr(key)': () => [...WEATHER_PHRASES.values()],
+  'src/pages/device/newDevice/newDevice_weather.ts tr(key)': () => [...WEATHER_PHRASES.values()],
 }
 
 /** Every locale the app can run in: the pickers', the start-up Chinese one, and Russian from the phone. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import {
-  BatteryHistory,
+  ChartHistory,
   HEAT_OFF,
   HEAT_RAPID,
   HISTORY_MS,
@@ -24,7 +24,7 @@ function slot(initial?: unknown) {
   const kept: { value: unknown; writes: number } = { value: initial, writes: 0 }
   const log: string[] = []
   const open = () =>
-    new BatteryHistory({
+    new ChartHistory({
       storage: {
         read: () => kept.value,
         write: (v) => {

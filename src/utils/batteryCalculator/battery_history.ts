@@ -35,26 +35,27 @@ export const SAVE_EVERY_MS = 60_000
 export type StoredBatteryHistory = Record<string, [number, number, number][]>
 
 /** Where the history is kept. */
-export interface BatteryHistoryStorage {
+export interface ChartHistoryStorage {
   /** The stored value, whatever it holds; undefined when absent. */
   read(): unknown
   write(value: StoredBatteryHistory): void
 }
 
-export interface BatteryHistoryDeps {
-  storage: BatteryHistoryStorage
+export interface ChartHistoryDeps {
+  storage: ChartHistoryStorage
   /** The phone's wall clock, ms. */
   now(): number
   log(line: string): void
 }
 
-export class BatteryHistory {
+/** The 24 h chart's points of each garment (not the estimate's samples, which the garment model keeps). */
+export class ChartHistory {
   private readonly garments = new Map<string, BatteryPoint[]>()
   private readonly listeners = new Set<(id: string) => void>()
   private saveTimer: ReturnType<typeof setTimeout> | undefined
   private dirty = false
 
-  constructor(private readonly deps: BatteryHistoryDeps) {
+  constructor(private readonly deps: ChartHistoryDeps) {
     this.load()
   }
 

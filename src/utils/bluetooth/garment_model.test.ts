@@ -3,7 +3,7 @@ import { navigator } from '../../common/router/navigator'
 import { startSimApp } from '../../test_support'
 import type { SimGarmentInit } from '../../platform/sim'
 import { NewDeviceLogic } from '../../pages/device/newDevice/newDevice_logic'
-import { garmentModel } from './garment_model'
+import { batteryIconOf, garmentModel } from './garment_model'
 
 /**
  * The garment model outlives the screens: a main screen that goes and comes back finds every garment's
@@ -106,13 +106,13 @@ test('setting the phone clock back an hour changes no estimate: the history goes
 
 describe('voltages no battery has', () => {
   test.each([
-    ['0', 0, 'dianchi1'],
-    ['0xFFFF', 0xffff, 'dianchi5'],
-    ['2.49 V', 249, 'dianchi1'],
-    ['4.51 V', 451, 'dianchi5'],
+    ['0', 0, '0%'],
+    ['0xFFFF', 0xffff, 'the last figure'],
+    ['2.49 V', 249, 'the last figure'],
+    ['4.51 V', 451, 'the last figure'],
   ])(
-    'a report of %s is left out of the percentage, the estimate and the warnings; the icon still follows it',
-    async (_, vol, icon) => {
+    'a report of %s is left out of the estimate and the warnings; the snapshot shows %s and its icon, as does every reader',
+    async (_, vol, shows) => {
       const app = await openApp([A])
       const garment = app.sim.world.garment('A')!
       app.screen.tapTile(0)
@@ -125,9 +125,12 @@ describe('voltages no battery has', () => {
       await vi.advanceTimersByTimeAsync(50)
       expect(takeTips()).toEqual([])
       const after = garmentModel.garments()[0]
-      expect([after.batteryPercent, after.minutesLeft]).toEqual([before.batteryPercent, before.minutesLeft])
-      expect(app.screen.batteryOfCurrent().percent).toBe(before.batteryPercent)
-      expect(app.screen.batteryIcon()).toBe(`assets/images/${icon}.png`)
+      const percent = shows === '0%' ? 0 : before.batteryPercent
+      expect([after.batteryPercent, after.minutesLeft]).toEqual([percent, before.minutesLeft])
+      expect(after.batteryIcon).toBe(batteryIconOf(percent))
+      if (vol === 0) expect(after.batteryIcon).toBe('assets/images/dianchi1.png')
+      expect(app.screen.batteryOfCurrent().percent).toBe(percent)
+      expect(app.screen.batteryIcon()).toBe(after.batteryIcon)
       app.screen.dispose()
     },
   )

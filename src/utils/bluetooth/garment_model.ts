@@ -1,4 +1,4 @@
-import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
+import { shallowRef, triggerRef, type ShallowRef } from 'vue'
 import { onPlatformInstalled } from '../../platform'
 import { settings } from '../../common/store/settings'
 import { monotonicNow } from '../../common/utils/clock'
@@ -18,46 +18,77 @@ import {
 } from '../batteryCalculator/batteryRuntime'
 import { EventBusUtils, type BusSubscription } from '../eventBus/controller'
 import { shownName } from './garment_names'
-import { LinkStateEvent, StatusReportEvent, type LinkState } from './logic'
+import { TimerTracker } from '../heatPlan/garment_timer'
+import {
+  CommandSentEvent,
+  GarmentForgottenEvent,
+  LinkStateEvent,
+  StatusReportEvent,
+  type LinkState,
+} from './logic'
 import { mapText, type DeviceRecord } from './tools'
 
 /** A garment as the screens list it: a copy of its record, under its numbered tile name. */
 export type GarmentMap = Record<string, unknown>
 
-/** What a garment's tile shows of its own latest report. */
-export interface GarmentReport {
-  /** Heating on. */
+/**
+ * One shown garment as every reader sees it: tiles, status cards, the sheet, the shade and the chart. Built
+ * by the model at each report and each change of link or name, from the link manager's record; the wire's
+ * texts are values here, and every figure is worked out once, here.
+ */
+export interface Garment {
+  readonly id: string
+  /** The tile's name: the garment's name and its position, "socks1". */
+  readonly name: string
+  /** The link now (a report counts as a live link). */
+  readonly link: LinkState
+  /** The link is lost (reconnecting or out of range): every value below is the last one reported. */
+  readonly lastKnown: boolean
   readonly heating: boolean
-  readonly rapidHeat: boolean
-  /** The reported set-point, °C (a shown entry keeps it only while it is the current garment). */
+  /** The reported set-point, °C, and its temperature level 0..3. */
   readonly setPoint: number
-  /** Battery percentage, whole; null before a voltage a battery can have was reported. */
-  readonly percent: number | null
+  readonly level: number
+  /** The timer, minutes; 0 is "Hold". */
+  readonly timer: number
+  /**
+   * When the timer's countdown ends, on the monotonic clock: counted from the report that followed the
+   * last frame with a non-zero duration (the garment restarts its timer from each such frame). Null
+   * without a countdown ("Hold", heating off, or a timer the app did not see start).
+   */
+  readonly timerEndsAt: number | null
+  /** A timer is in force that no frame of this app started (set before the link): its time left is unknown. */
+  readonly timerUnseen: boolean
+  readonly rapidHeat: boolean
+  /** Battery percentage, whole; null before a voltage a battery can have was reported (0 V reads 0). */
+  readonly batteryPercent: number | null
+  /** The battery icon for that percentage. */
+  readonly batteryIcon: string
+  /** The voltage as reported, 10 mV units. */
+  readonly voltage: number
+  /** The estimate of the time left, and its minutes (null while there is none). */
   readonly runtime: RuntimeEstimate
+  readonly minutesLeft: number | null
   /** At or below the low-battery level. */
   readonly lowBattery: boolean
 }
 
-/** One shown garment, as anything outside the screens reads it (a notification, say). */
-export interface GarmentSummary {
-  readonly id: string
-  /** The tile's name: the garment's name and its position, "socks1". */
-  readonly name: string
-  /** The reported set-point, °C, and its temperature level 0..3. */
-  readonly setPoint: number
-  readonly level: number
-  readonly heating: boolean
-  readonly rapidHeat: boolean
-  /** Battery percentage; null before one was reported. */
-  readonly batteryPercent: number | null
-  /** Minutes the battery lasts at this setting; null while not known. */
-  readonly minutesLeft: number | null
-  /** The link now; undefined before the garment connected. */
-  readonly link: LinkState | undefined
-  /** The link is lost (reconnecting or out of range): every value above is the last one reported. */
-  readonly lastKnown: boolean
-  /** The controls act on this garment. */
-  readonly selected: boolean
+/** The battery icons, emptiest first. */
+export const BATTERY_ICONS: readonly string[] = [1, 2, 3, 4, 5].map((n) => `assets/images/dianchi${n}.png`)
+
+/** The icon for a battery percentage; none known shows the emptiest. */
+export function batteryIconOf(percent: number | null): string {
+  const p = percent ?? 0
+  return BATTERY_ICONS[p >= 100 ? 4 : p >= 75 ? 3 : p >= 50 ? 2 : p >= 25 ? 1 : 0]
+}
+
+/**
+ * The percentage shown for a reported voltage: a battery's own voltage gives its figure, 0 (or none) gives
+ * 0, and any other value no battery has (a garbled frame, 0xFFFF) keeps the figure shown before.
+ */
+export function batteryFigure(vol: unknown, before: number | null): number | null {
+  if (isPlausibleVoltage(vol)) return Math.round(batteryPercent(vol * 10))
+  if (vol === 0 || vol === undefined || vol === null) return 0
+  return before
 }
 
 /** At most this many garments are shown, in the order they first reported. */
@@ -85,24 +116,22 @@ function guarded(listener: () => void): void {
   }
 }
 
-function sameReport(a: GarmentReport | undefined, b: GarmentReport): boolean {
+/** Two snapshots a reader cannot tell apart (the estimate and the link by what they say). */
+function sameGarment(a: Garment | undefined, b: Garment): boolean {
   if (!a) return false
-  const minutes = (r: GarmentReport) => (r.runtime.kind === 'minutes' ? r.runtime.minutes : r.runtime.reason)
-  return (
-    a.heating === b.heating &&
-    a.rapidHeat === b.rapidHeat &&
-    a.setPoint === b.setPoint &&
-    a.percent === b.percent &&
-    a.lowBattery === b.lowBattery &&
-    minutes(a) === minutes(b)
-  )
+  const said = (g: Garment) =>
+    `${g.runtime.kind === 'minutes' ? g.runtime.minutes : g.runtime.reason}/${g.link.kind}/${g.link.kind === 'reconnecting' ? g.link.attempt : ''}`
+  for (const key of Object.keys(b) as (keyof Garment)[])
+    if (key !== 'runtime' && key !== 'link' && a[key] !== b[key]) return false
+  return said(a) === said(b)
 }
 
 /**
  * The garments as the app knows them, for as long as it runs: which are shown and selected, each one's
- * link, last report, battery history, estimate and low-battery warnings, and its name. Screens come and
- * go; they read this and ask it to act. Created at its first use (the main screen's), like the link
- * manager, and fed by the link manager's `StatusReportEvent` and `LinkStateEvent`.
+ * link, last report, runtime samples, estimate and low-battery warnings, its name, and its `Garment`
+ * snapshot. Screens come and go; they read this and ask it to act. Created at its first use (pocket
+ * control's, started by the app frame), and fed by the link manager's `StatusReportEvent` and
+ * `LinkStateEvent`.
  */
 export class GarmentModel {
   private static _instance: GarmentModel | null = null
@@ -123,14 +152,15 @@ export class GarmentModel {
   readonly current: ShallowRef<GarmentMap> = shallowRef({})
   /** Bluetooth id → the garment's link, as the link manager last announced it. */
   readonly links: ShallowRef<Readonly<Record<string, LinkState>>> = shallowRef({})
-  /** Bluetooth id → what the garment last reported, for its tile. */
-  readonly reports: ShallowRef<Readonly<Record<string, GarmentReport>>> = shallowRef({})
-  /** A feedback message is on its way (or waits for the network to replay it): the only one, app-wide. */
-  readonly feedbackWaiting: Ref<boolean> = ref(false)
+  /** Bluetooth id → the shown garment's snapshot, replaced (never changed) at each report or link change. */
+  readonly snapshots: ShallowRef<Readonly<Record<string, Garment>>> = shallowRef({})
 
-  private readonly batteryHistory = new Map<string, BatterySample[]>()
+  /** Bluetooth id → the estimate's samples of the garment's battery (not the chart's points). */
+  private readonly runtimeSamples = new Map<string, BatterySample[]>()
   private readonly lowWarned = new Map<string, LowBatteryWarned>()
+  private readonly timers = new TimerTracker()
   private readonly currentListeners = new Set<() => void>()
+  private readonly reportListeners = new Set<(garment: Garment) => void>()
   private readonly changeListeners = new Set<() => void>()
   private changeQueued = false
   private readonly events: BusSubscription[]
@@ -140,6 +170,8 @@ export class GarmentModel {
     this.events = [
       bus.on(StatusReportEvent, (e) => this.onStatus(e.record)),
       bus.on(LinkStateEvent, (e) => this.onLink(e.id, e.link)),
+      bus.on(GarmentForgottenEvent, (e) => this.onForgotten(e.id)),
+      bus.on(CommandSentEvent, (e) => this.timers.sent(e.id, e.duration)),
     ]
   }
 
@@ -151,15 +183,9 @@ export class GarmentModel {
     return Object.hasOwn(this.links.value, key) ? this.links.value[key] : undefined
   }
 
-  /** The link is lost now: what the garment's tile shows is what it reported last. */
-  isLastKnown(id: unknown): boolean {
-    const kind = this.linkOf(id)?.kind
-    return kind === 'reconnecting' || kind === 'lost'
-  }
-
   /** How much faster than the estimate's model this garment's battery falls (1 until it is measured). */
   drainFactorOf(id: string): number {
-    return drainFactor(this.batteryHistory.get(id) ?? [])
+    return drainFactor(this.runtimeSamples.get(id) ?? [])
   }
 
   /** The Bluetooth ids the controls act on, in selection order. */
@@ -168,26 +194,24 @@ export class GarmentModel {
     return this.selected.value.flatMap((i) => (list[i] ? [String(list[i].id)] : []))
   }
 
-  /** Each shown garment's name, setting, battery and link, for readers outside the screens. */
-  garments(): GarmentSummary[] {
+  /** The shown garment's snapshot; undefined for one not shown. */
+  garment(id: unknown): Garment | undefined {
+    const key = String(id)
+    return Object.hasOwn(this.snapshots.value, key) ? this.snapshots.value[key] : undefined
+  }
+
+  /** The current garment's snapshot; undefined before a garment was selected. */
+  currentGarment(): Garment | undefined {
+    const id = this.current.value.id
+    return id === undefined ? undefined : this.garment(id)
+  }
+
+  /** Each shown garment's snapshot in tile order, and whether the controls act on it. */
+  garments(): (Garment & { readonly selected: boolean })[] {
     const selected = this.selected.value
-    return this.shown.value.map((entry, i) => {
-      const id = String(entry.id)
-      const report = this.reports.value[id]
-      const temp = report?.setPoint ?? Number(entry.temp)
-      return {
-        id,
-        name: String(entry.name ?? ''),
-        setPoint: temp,
-        level: levelOf(temp),
-        heating: report?.heating ?? entry.state === '01',
-        rapidHeat: report?.rapidHeat ?? entry.flashHeating === '01',
-        batteryPercent: report?.percent ?? null,
-        minutesLeft: report?.runtime.kind === 'minutes' ? report.runtime.minutes : null,
-        link: this.linkOf(id),
-        lastKnown: this.isLastKnown(id),
-        selected: selected.includes(i),
-      }
+    return this.shown.value.flatMap((entry, i) => {
+      const g = this.garment(entry.id)
+      return g ? [{ ...g, selected: selected.includes(i) }] : []
     })
   }
 
@@ -198,6 +222,12 @@ export class GarmentModel {
   subscribe(listener: () => void): () => void {
     this.changeListeners.add(listener)
     return () => void this.changeListeners.delete(listener)
+  }
+
+  /** Calls `listener` with the fresh snapshot at each report of a shown garment. Returns the unsubscribe. */
+  onReport(listener: (garment: Garment) => void): () => void {
+    this.reportListeners.add(listener)
+    return () => void this.reportListeners.delete(listener)
   }
 
   /** Calls `listener` whenever the current garment has reported (its entry holds the new values). */
@@ -228,6 +258,8 @@ export class GarmentModel {
     else names[id] = name
     settings.put('deviceIdtoName', names)
     entry.name = `${name === '' ? defaultName : shownName(name)}${i + 1}`
+    const before = this.garment(id)
+    if (before) this.put({ ...before, name: String(entry.name) })
     triggerRef(this.shown)
     triggerRef(this.current)
     this.changed()
@@ -262,10 +294,21 @@ export class GarmentModel {
 
   private onLink(id: string, link: LinkState): void {
     this.links.value = { ...this.links.value, [id]: link }
+    const before = this.garment(id)
+    if (before) this.put({ ...before, link, lastKnown: link.kind === 'reconnecting' || link.kind === 'lost' })
     const i = this.shown.value.findIndex((d) => d.id === id)
     if (i >= 0 && this.selected.value.includes(i)) {
       debugPrint(`收到的数据=44=${i}=${mapText({ id, state: link.kind === 'connected' ? '01' : '00' })}`)
     }
+    this.changed()
+  }
+
+  /** The link manager forgot an advertiser that never reported: its link goes too, so the map stays bounded. */
+  private onForgotten(id: string): void {
+    if (!Object.hasOwn(this.links.value, id) || this.garment(id)) return
+    const links = { ...this.links.value }
+    delete links[id]
+    this.links.value = links
     this.changed()
   }
 
@@ -297,7 +340,10 @@ export class GarmentModel {
     for (const listener of [...this.currentListeners]) guarded(listener)
   }
 
-  /** A report of a shown garment: its tile's marks, its battery history, estimate and warnings. */
+  /**
+   * A report of a shown garment: its estimate's samples and warnings, and its snapshot. The wire's texts
+   * become values here, once.
+   */
   private noteReport(record: Readonly<DeviceRecord>): void {
     const id = record.id
     const entry = this.shown.value.find((d) => d.id === id)
@@ -305,36 +351,53 @@ export class GarmentModel {
     // A status frame only arrives over a live link.
     if (this.linkOf(id)?.kind !== 'connected')
       this.links.value = { ...this.links.value, [id]: { kind: 'connected' } }
-    const before = this.reports.value[id]
-    // A voltage no battery has (a garbled frame, a placeholder 0 or 0xFFFF) is left out of the percentage
-    // shown beside the tile, the estimate and the warnings.
+    const before = this.garment(id)
+    const heating = record.state === '01'
+    const rapidHeat = record.flashHeating === '01'
+    const setPoint = Number(record.temp)
+    // A voltage no battery has (a garbled frame, a placeholder 0 or 0xFFFF) is left out of the estimate
+    // and the warnings.
     const vol = record.vol
-    const plausible = isPlausibleVoltage(vol)
-    const percent = plausible ? Math.round(batteryPercent(vol * 10)) : (before?.percent ?? null)
-    let history = this.batteryHistory.get(id) ?? []
-    if (plausible) {
-      history = addSample(history, {
-        at: monotonicNow(),
-        millivolts: vol * 10,
-        heating: record.state === '01',
-        rapidHeat: record.flashHeating === '01',
-        setPoint: Number(record.temp),
-      })
-      this.batteryHistory.set(id, history)
+    const percent = batteryFigure(vol, before?.batteryPercent ?? null)
+    let samples = this.runtimeSamples.get(id) ?? []
+    if (isPlausibleVoltage(vol)) {
+      samples = addSample(samples, { at: monotonicNow(), millivolts: vol * 10, heating, rapidHeat, setPoint })
+      this.runtimeSamples.set(id, samples)
       const step = lowBatteryStep(this.lowWarned.get(id) ?? 0, percent as number)
       this.lowWarned.set(id, step.warned)
       if (step.warn !== null) this.warnLowBattery(String(entry.name ?? ''), percent as number)
     }
-    const report: GarmentReport = {
-      heating: record.state === '01',
-      rapidHeat: record.flashHeating === '01',
-      setPoint: Number(record.temp),
-      percent,
-      runtime: estimateRuntime(history),
+    const runtime = estimateRuntime(samples)
+    const timer = Number(record.duration)
+    this.timers.report(id, heating, timer, monotonicNow())
+    const countdown = this.timers.known(id)
+    const garment: Garment = {
+      id,
+      name: String(entry.name ?? ''),
+      link: { kind: 'connected' },
+      lastKnown: false,
+      heating,
+      setPoint,
+      level: levelOf(setPoint),
+      timer,
+      timerEndsAt: countdown.kind === 'counting' ? countdown.endsAt : null,
+      timerUnseen: countdown.kind === 'unknownStart',
+      rapidHeat,
+      batteryPercent: percent,
+      batteryIcon: batteryIconOf(percent),
+      voltage: Number(vol),
+      runtime,
+      minutesLeft: runtime.kind === 'minutes' ? runtime.minutes : null,
       lowBattery: percent !== null && percent <= LOW_PERCENT,
     }
-    // Most reports change nothing a tile shows: the tiles then stay as they are.
-    if (!sameReport(before, report)) this.reports.value = { ...this.reports.value, [id]: report }
+    this.put(garment)
+    for (const listener of [...this.reportListeners]) guarded(() => listener(this.garment(id) ?? garment))
+  }
+
+  /** The garment's new snapshot; one that reads as the one before leaves the readers as they are. */
+  private put(garment: Garment): void {
+    if (sameGarment(this.garment(garment.id), garment)) return
+    this.snapshots.value = { ...this.snapshots.value, [garment.id]: garment }
   }
 
   private warnLowBattery(name: string, percent: number): void {
@@ -354,6 +417,7 @@ export class GarmentModel {
     for (const sub of this.events) sub.cancel()
     this.changeListeners.clear()
     this.currentListeners.clear()
+    this.reportListeners.clear()
   }
 
   static {

@@ -243,6 +243,11 @@ export class BleScanner {
     }
   }
 
+  /** The garment's record as last reported (or commanded since), read-only; undefined for an unknown id. */
+  recordOf(id: string): Readonly<DeviceRecord> | undefined {
+    return this.deviceRecords.get(id)
+  }
+
   /** Hex text to bytes (two characters per byte). */
   hexToUint8List(text: string): Uint8Array {
     return hexToUint8List(text)
@@ -508,12 +513,8 @@ export class BleScanner {
       if (!record) throw new Error(`No device record for ${ad.id}`)
       // Decoded whole before any field is written, so a bad frame changes nothing. The "vm" rule reads
       // the name stored at first sight, as encoding does: a later advertisement may carry another name.
-      const update = decodeStatusFrame(bytes, record.sn)
-      record.temp = update.temp
-      record.state = update.state
-      record.vol = update.vol
-      record.duration = update.duration
-      record.flashHeating = update.flashHeating
+      // Every decoded field is the record's: a field the codec adds reaches the model without a copy here.
+      Object.assign(record, decodeStatusFrame(bytes, record.sn))
       debugPrint(`目标设备 Received: ${mapText(record)}`)
       const bus = EventBusUtils.getInstance()
       bus.fire(new StatusReportEvent(record))

@@ -17,10 +17,31 @@ export type TimerView =
   /** The countdown has run out; the garment is about to report itself off. */
   | { readonly kind: 'due' }
 
-type Known =
+/** What the app knows of a garment's timer, apart from the clock. */
+export type TimerKnown =
   | { readonly kind: 'none' }
-  | { readonly kind: 'counting'; readonly startedAt: number; readonly minutes: number }
+  | { readonly kind: 'counting'; readonly endsAt: number; readonly minutes: number }
   | { readonly kind: 'unknownStart'; readonly minutes: number }
+
+type Known = TimerKnown
+
+/** The countdown at `now` from what is known: minutes left rounded up, "due" once it has run out. */
+export function countdownAt(known: TimerKnown, now: number): TimerView {
+  if (known.kind !== 'counting') return known
+  const left = known.endsAt - now
+  if (left <= 0) return { kind: 'due' }
+  return { kind: 'counting', minutesLeft: Math.ceil(left / 60_000), endsAt: known.endsAt }
+}
+
+/** The countdown of a garment's snapshot at `now`. */
+export function snapshotCountdown(
+  g: { readonly timer: number; readonly timerEndsAt: number | null; readonly timerUnseen: boolean },
+  now: number,
+): TimerView {
+  if (g.timerEndsAt !== null)
+    return countdownAt({ kind: 'counting', endsAt: g.timerEndsAt, minutes: g.timer }, now)
+  return g.timerUnseen ? { kind: 'unknownStart', minutes: g.timer } : { kind: 'none' }
+}
 
 interface Entry {
   known: Known
@@ -53,7 +74,7 @@ export class TimerTracker {
       return
     }
     if (armed) {
-      e.known = { kind: 'counting', startedAt: at, minutes: duration }
+      e.known = { kind: 'counting', endsAt: at + duration * 60_000, minutes: duration }
       return
     }
     // Heating with a timer the app did not start (or a duration it did not send): no known start.
@@ -61,15 +82,14 @@ export class TimerTracker {
       e.known = { kind: 'unknownStart', minutes: duration }
   }
 
+  /** What is known of the garment's timer. */
+  known(id: string): TimerKnown {
+    return this.entries.get(id)?.known ?? { kind: 'none' }
+  }
+
   /** The garment's timer at `now`. */
   view(id: string, now: number): TimerView {
-    const known = this.entries.get(id)?.known
-    if (!known || known.kind === 'none') return { kind: 'none' }
-    if (known.kind === 'unknownStart') return known
-    const endsAt = known.startedAt + known.minutes * 60_000
-    const left = endsAt - now
-    if (left <= 0) return { kind: 'due' }
-    return { kind: 'counting', minutesLeft: Math.ceil(left / 60_000), endsAt }
+    return countdownAt(this.known(id), now)
   }
 
   /** Whether any countdown is running at `now` (what is shown then changes with the clock). */

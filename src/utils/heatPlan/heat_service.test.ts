@@ -16,6 +16,8 @@ function status(temp: number, state: number, vol: number, duration = 0, flash = 
 
 async function openApp(garment: SimGarmentInit = G) {
   const sim = await startSimApp({ position: null, garments: [garment] })
+  // Started with the app frame, before any garment reports.
+  void heatService.version
   const screen = new NewDeviceLogic()
   screen.onInit()
   await vi.advanceTimersByTimeAsync(4500)

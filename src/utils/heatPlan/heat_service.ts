@@ -4,11 +4,9 @@ import { postNotice } from '../../common/notices'
 import { monotonicNow } from '../../common/utils/clock'
 import { debugPrint } from '../../common/utils/debug_print'
 import { handleUncaught } from '../../common/utils/error_guard'
-import { EventBusUtils, type BusSubscription } from '../eventBus/controller'
-import { garmentModel, levelOf } from '../bluetooth/garment_model'
-import { bleScanner, CommandSentEvent, StatusReportEvent } from '../bluetooth/logic'
-import type { DeviceRecord } from '../bluetooth/tools'
-import { TimerTracker, type TimerView } from './garment_timer'
+import { garmentModel, type Garment } from '../bluetooth/garment_model'
+import { bleScanner } from '../bluetooth/logic'
+import { snapshotCountdown, type TimerView } from './garment_timer'
 import {
   LEVEL_SET_POINTS,
   nextTimeOfDay,
@@ -56,27 +54,23 @@ export class HeatService {
   /** Bumped at every change of what the service shows (the countdown's minute, a plan): views read it. */
   readonly version: ShallowRef<number> = shallowRef(0)
 
-  private readonly timers = new TimerTracker()
   private readonly skin = new SkinWatch((id) => this.hottestHalfHour(id))
   private readonly plans = new Map<string, PlanState>()
   private readonly listeners = new Set<() => void>()
-  private readonly events: BusSubscription[]
+  private readonly stopReports: () => void
   private tick: ReturnType<typeof setTimeout> | undefined
 
   private constructor() {
-    const bus = EventBusUtils.getInstance()
-    this.events = [
-      bus.on(CommandSentEvent, (e) => this.timers.sent(e.id, e.duration)),
-      bus.on(StatusReportEvent, (e) => this.onReport(e.record)),
-    ]
+    this.stopReports = garmentModel.onReport((g) => this.onReport(g))
   }
 
   // --- reading ------------------------------------------------------------------------------------------
 
-  /** The garment's timer now. */
+  /** The garment's timer now, from its snapshot and the clock. */
   timerOf(id: string): TimerView {
     void this.version.value
-    return this.timers.view(id, monotonicNow())
+    const g = garmentModel.garment(id)
+    return g ? snapshotCountdown(g, monotonicNow()) : { kind: 'none' }
   }
 
   /** The plan running for the garment, if any. */
@@ -100,7 +94,7 @@ export class HeatService {
     const at = time && nextTimeOfDay(now, time.hours, time.minutes)
     if (!at) return null
     const until = at.getTime()
-    const percent = garmentModel.reports.value[id]?.percent ?? null
+    const percent = garmentModel.garment(id)?.batteryPercent ?? null
     if (percent === null) return { until, answer: null }
     const minutes = (until - now.getTime()) / 60_000
     return { until, answer: planFor(percent, minutes, garmentModel.drainFactorOf(id)) }
@@ -129,20 +123,16 @@ export class HeatService {
 
   // --- reports ------------------------------------------------------------------------------------------
 
-  private onReport(record: Readonly<DeviceRecord>): void {
-    const id = record.id
-    if (!garmentModel.shown.value.some((d) => d.id === id)) return
-    const heating = record.state === '01'
-    const rapidHeat = record.flashHeating === '01'
-    const setPoint = Number(record.temp)
-    this.timers.report(id, heating, Number(record.duration), monotonicNow())
-    this.skin.report(id, { heating, setPoint, rapidHeat })
-    this.checkPlan(id, heating && !rapidHeat ? levelOf(setPoint) : null)
+  private onReport(g: Garment): void {
+    this.skin.report(g.id, g)
+    this.checkPlan(g)
     this.changed()
   }
 
-  /** A report of a garment with a plan: at the plan's level (`level`, null when off or rapid heat)? */
-  private checkPlan(id: string, level: number | null): void {
+  /** A report of a garment with a plan: is it at the plan's level, and does that level still last? */
+  private checkPlan(g: Garment): void {
+    const id = g.id
+    const level = g.heating && !g.rapidHeat ? g.level : null
     const plan = this.plans.get(id)
     if (!plan) return
     if (Date.now() >= plan.until) return void this.plans.delete(id)
@@ -156,9 +146,8 @@ export class HeatService {
     }
     // Judged once the estimate itself is known (its reports span ten minutes): a single 10 mV step
     // right after the plan began says nothing yet about how fast the battery falls.
-    const report = garmentModel.reports.value[id]
-    if (report?.percent == null || report.runtime.kind !== 'minutes') return
-    const percent = report.percent
+    if (g.batteryPercent === null || g.runtime.kind !== 'minutes') return
+    const percent = g.batteryPercent
     const next = replan(plan, percent, garmentModel.drainFactorOf(id), Date.now())
     if (next.kind === 'holds') return
     const offered = next.offer.kind === 'level' ? next.offer.level : 'none'
@@ -166,11 +155,10 @@ export class HeatService {
     // Told once per offer: again only when even the offered level no longer lasts.
     if (current.offered === offered) return
     current.offered = offered
-    const entry = garmentModel.shown.value.find((d) => d.id === id)
     postNotice({
       kind: 'planFallsShort',
       id,
-      name: String(entry?.name ?? id),
+      name: g.name,
       level: plan.level,
       until: plan.until,
       offer: next.offer,
@@ -178,8 +166,8 @@ export class HeatService {
   }
 
   private hottestHalfHour(id: string): void {
-    const entry = garmentModel.shown.value.find((d) => d.id === id)
-    if (entry) postNotice({ kind: 'hottestHalfHour', name: String(entry.name ?? '') })
+    const g = garmentModel.garment(id)
+    if (g) postNotice({ kind: 'hottestHalfHour', name: g.name })
   }
 
   // --- change and the clock ------------------------------------------------------------------------------
@@ -202,8 +190,8 @@ export class HeatService {
     this.tick = undefined
     const now = monotonicNow()
     let next = Infinity
-    for (const d of garmentModel.shown.value) {
-      const t = this.timers.view(String(d.id), now)
+    for (const g of garmentModel.garments()) {
+      const t = snapshotCountdown(g, now)
       if (t.kind === 'counting') next = Math.min(next, t.endsAt - (t.minutesLeft - 1) * 60_000 - now)
     }
     const wall = Date.now()
@@ -220,7 +208,7 @@ export class HeatService {
   }
 
   private dispose(): void {
-    for (const sub of this.events) sub.cancel()
+    this.stopReports()
     clearTimeout(this.tick)
     this.skin.dispose()
     this.listeners.clear()

@@ -26,7 +26,7 @@ const plain = (lines: readonly string[] | undefined): string[] =>
 
 const garment = (over: Partial<PocketGarment> & { id: string }): PocketGarment => ({
   name: over.id,
-  link: 'connected',
+  link: { kind: 'connected' },
   heating: true,
   rapidHeat: false,
   setPoint: 55,
@@ -136,8 +136,13 @@ describe('what the notification shows', () => {
       false,
       'Hat 1: on 55 °C',
     ],
-    ['reconnecting', garment({ id: 'Hat 1', link: 'reconnecting' }), false, 'Hat 1: reconnecting'],
-    ['lost for good', garment({ id: 'Hat 1', link: 'lost' }), false, 'Hat 1: out of range'],
+    [
+      'reconnecting',
+      garment({ id: 'Hat 1', link: { kind: 'reconnecting', attempt: 1 } }),
+      false,
+      'Hat 1: reconnecting',
+    ],
+    ['lost for good', garment({ id: 'Hat 1', link: { kind: 'lost' } }), false, 'Hat 1: out of range'],
     [
       'a name with placeholders and $&',
       garment({ id: '$& {p}', minutesLeft: null }),
@@ -168,7 +173,12 @@ describe('what each button sends', () => {
     ['the selected ones, in selection order', [A, B, C], ['C', 'A'], ['C', 'A']],
     ['none selected: every shown garment that heats', [A, B, C], [], ['A', 'B']],
     ['a selected id no longer shown is left out', [A], ['X', 'A'], ['A']],
-    ['none selected, a heating garment lost for good is left out', [A, { ...B, link: 'lost' }], [], ['A']],
+    [
+      'none selected, a heating garment lost for good is left out',
+      [A, { ...B, link: { kind: 'lost' } }],
+      [],
+      ['A'],
+    ],
   ])('targets: %s', (_name, shown, selected, ids) => {
     const g = new FakeGarments()
     g.list = shown
@@ -301,11 +311,16 @@ describe('when it ends', () => {
     ],
     [
       'all links lost for good',
-      (s) => s.garments.set(garment({ id: 'A', link: 'lost' }), garment({ id: 'B', link: 'lost' })),
+      (s) =>
+        s.garments.set(
+          garment({ id: 'A', link: { kind: 'lost' } }),
+          garment({ id: 'B', link: { kind: 'lost' } }),
+        ),
     ],
     [
       'the only heating garment is lost for good',
-      (s) => s.garments.set(garment({ id: 'A', link: 'lost' }), garment({ id: 'B', heating: false })),
+      (s) =>
+        s.garments.set(garment({ id: 'A', link: { kind: 'lost' } }), garment({ id: 'B', heating: false })),
     ],
     [
       'logout',
@@ -334,7 +349,7 @@ describe('when it ends', () => {
 
   test('a garment reconnecting keeps it going; Off in the shade ends it once the garments report off', async () => {
     const s = onSim()
-    s.garments.set(garment({ id: 'A', link: 'reconnecting' }), garment({ id: 'B' }))
+    s.garments.set(garment({ id: 'A', link: { kind: 'reconnecting', attempt: 1 } }), garment({ id: 'B' }))
     await vi.advanceTimersByTimeAsync(0)
     expect(plain(s.shade()?.lines)).toEqual(['A: reconnecting', 'B: on 55 °C, 58 %, ≈ 2 h 10 min'])
     s.world.pressNotificationButton(POCKET_NOTIFICATION_ID, 'Off')

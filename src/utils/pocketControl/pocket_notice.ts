@@ -1,29 +1,19 @@
 import type { OngoingNotice } from '../../platform/ports'
 import { isolate, tr } from '../../common/langs/translation_service'
 import { runtimeText } from '../batteryCalculator/batteryRuntime'
+import type { Garment } from '../bluetooth/garment_model'
 import { MAX_SET_POINT, MIN_SET_POINT } from '../bluetooth/tools'
 import type { TimerView } from '../heatPlan/garment_timer'
 import type { RunningPlan } from '../heatPlan/heat_planner'
 import { planRunningText, timerShort } from '../heatPlan/heat_texts'
 
-/** One garment as pocket control sees it. */
-export interface PocketGarment {
-  readonly id: string
-  /** The name the tile shows. */
-  readonly name: string
-  /** The link: up, being re-established after a loss, or lost for good (reconnects given up). */
-  readonly link: 'connected' | 'reconnecting' | 'lost'
-  /** As last reported. */
-  readonly heating: boolean
-  readonly rapidHeat: boolean
-  /** The reported set-point, °C. */
-  readonly setPoint: number
-  /** Battery percentage of the last plausible report; null before one. */
-  readonly batteryPercent: number | null
-  /** The estimate of the time left, minutes; null while there is none. */
-  readonly minutesLeft: number | null
-  /** Its timer as the app knows it; none when not given. */
-  readonly timer?: TimerView
+/** What pocket control reads of a shown garment's snapshot, with its countdown now and its plan. */
+export type PocketGarment = Pick<
+  Garment,
+  'id' | 'name' | 'link' | 'heating' | 'rapidHeat' | 'setPoint' | 'batteryPercent' | 'minutesLeft'
+> & {
+  /** Its timer now, as the app knows it; none when not given. */
+  readonly countdown?: TimerView
   /** The plan keeping it warm until a time, if one runs. */
   readonly plan?: RunningPlan
 }
@@ -49,7 +39,7 @@ export interface PocketGarments {
 
 /** A garment that counts as heating: it says so and its link is not lost for good. */
 export function heatsNow(g: PocketGarment): boolean {
-  return g.heating && g.link !== 'lost'
+  return g.heating && g.link.kind !== 'lost'
 }
 
 /**
@@ -111,16 +101,16 @@ export function temperatureText(celsius: number, fahrenheit: boolean): string {
  */
 export function garmentLine(g: PocketGarment, fahrenheit: boolean): string {
   const parts: string[] = []
-  if (g.link === 'lost') parts.push(tr('pocketLost'))
-  else if (g.link === 'reconnecting') parts.push(tr('pocketReconnecting'))
+  if (g.link.kind === 'lost') parts.push(tr('pocketLost'))
+  else if (g.link.kind === 'reconnecting') parts.push(tr('pocketReconnecting'))
   else {
     if (!g.heating) parts.push(tr('pocketOff'))
     else if (g.rapidHeat) parts.push(`${tr('pocketOn')} ${tr('pocketRapidHeat')}`)
     else parts.push(`${tr('pocketOn')} ${temperatureText(g.setPoint, fahrenheit)}`)
-    if (g.batteryPercent !== null) parts.push(`${Math.round(g.batteryPercent)} %`)
+    if (g.batteryPercent !== null) parts.push(`${g.batteryPercent} %`)
     if (g.heating && g.minutesLeft !== null)
       parts.push(runtimeText(g.minutesLeft, tr('timeLeftHm'), tr('timeLeftM')))
-    const timer = g.heating && g.timer ? timerShort(g.timer) : null
+    const timer = g.heating && g.countdown ? timerShort(g.countdown) : null
     if (timer !== null) parts.push(timer)
     if (g.plan) parts.push(planRunningText(g.plan))
   }

@@ -217,6 +217,30 @@ describe('commands to the selected garments', () => {
   })
 
   test.each([
+    ['switched on after its first report gets it ended', 0, 1, true],
+    ['switched off after its first report gets no "off" frame', 1, 0, false],
+  ])(
+    'a level change and a second selected garment whose rapid heat was %s',
+    async (_, first, later, ended) => {
+      const { s, logic, received, sim } = await openScreen({ garments: [A, { ...B, flashHeating: first }] })
+      logic.tapTile(0)
+      logic.tapTile(1)
+      await vi.advanceTimersByTimeAsync(200)
+      // B is not the current garment: its later report reaches its record, not the shown list's copy.
+      sim.world.garment('B')?.notify(status(55, 1, 400, 15, later))
+      await vi.advanceTimersByTimeAsync(50)
+      const mark = marks(received, 'A', 'B')
+      logic.changeTemper(3)
+      await vi.advanceTimersByTimeAsync(50)
+      const flag = later === 1 ? '01' : '00'
+      const b75 = frame('00', 75, '01', 15, flag)
+      expect(since(mark, received, 'B')).toEqual(ended ? [b75, frame('00', 75, '01', 15, '00')] : [b75])
+      expect(s.selectedIndices.value).toEqual([0, 1])
+      logic.dispose()
+    },
+  )
+
+  test.each([
     ['00', '01'],
     ['01', '00'],
     ['0a', '00'],
@@ -406,12 +430,16 @@ describe('the set-point', () => {
     [390, 'dianchi4'],
     [419, 'dianchi4'],
     [420, 'dianchi5'],
-  ])('a voltage of %s × 10 mV shows %s', async (vol, icon) => {
-    const { s, logic } = await openScreen({})
-    s.currentDevice.value = vol === undefined ? {} : { vol }
-    expect(logic.batteryIcon()).toBe(`assets/images/${icon}.png`)
-    logic.dispose()
-  })
+  ])(
+    "a voltage of %s × 10 mV shows %s (the current garment's snapshot, from its report)",
+    async (vol, icon) => {
+      const { logic } = await openScreen({ garments: vol === undefined ? [] : [{ ...A, voltage: vol }] })
+      if (vol !== undefined) logic.tapTile(0)
+      await vi.advanceTimersByTimeAsync(200)
+      expect(logic.batteryIcon()).toBe(`assets/images/${icon}.png`)
+      logic.dispose()
+    },
+  )
 })
 
 describe('the location step', () => {

@@ -15,27 +15,21 @@ import { navigator, type RouteEntry } from '../../../common/router/navigator'
 import { debugPrint } from '../../../common/utils/debug_print'
 import { handleUncaught } from '../../../common/utils/error_guard'
 import { Loading } from '../../../common/utils/loading'
-import { showSnackBar, tipBar } from '../../../common/views/snack_bar'
-import { AreaList } from '../../../models/device/areaList'
-import { authWeather } from '../../../network/api/index'
-import { sendFeedback } from '../../../network/api/login'
-import { isJsonObject } from '../../../network/utils'
-import { BatteryCalculator, batteryPercent } from '../../../utils/batteryCalculator/batteryCalculator'
-import { LOW_PERCENT } from '../../../utils/batteryCalculator/batteryRuntime'
+import { tipBar } from '../../../common/views/snack_bar'
 import {
+  BATTERY_ICONS,
   garmentModel,
-  isPlausibleVoltage,
   levelOf,
+  type Garment,
   type GarmentModel,
 } from '../../../utils/bluetooth/garment_model'
 import { checkGarmentName, type NameRefusal } from '../../../utils/bluetooth/garment_names'
 import { bleScanner, type CommandValues, type LinkState } from '../../../utils/bluetooth/logic'
 import { MAX_SET_POINT, MIN_SET_POINT, TYPE_NAMES } from '../../../utils/bluetooth/tools'
-import { startPocketControl } from '../../../common/pocket_app'
-import { HeatService } from '../../../utils/heatPlan/heat_service'
-import { WeatherService, weatherTemperature } from '../../../utils/weatherServer'
+import { WeatherService } from '../../../utils/weatherServer'
 import { NewDeviceState, TabController, type GarmentMap } from './newDevice_state'
-import { WEATHER_PHRASES } from './weather_vocabulary'
+import { feedbackWaiting, sendFeedbackMessage } from './newDevice_feedback'
+import { changeWeatherLange, WeatherStrip, type WeatherSource } from './newDevice_weather'
 import {
   askBluetoothAndScan,
   askLocation,
@@ -45,6 +39,7 @@ import {
 } from './newDevice_start'
 
 export { beginMainScreenStart, POSITION_LIMIT_MS } from './newDevice_start'
+export type { WeatherSource } from './newDevice_weather'
 
 /** The screen's logic, as its parts find it. */
 export const NewDeviceLogicKey: InjectionKey<NewDeviceLogic> = Symbol('NewDeviceLogic')
@@ -64,29 +59,7 @@ export const MIN_TEMP = MIN_SET_POINT
 export const MAX_TEMP = MAX_SET_POINT
 /** The loading overlay closes this long after the scan was started. */
 export const OVERLAY_AFTER_SCAN_MS = 5000
-/** How long the position may take. */
-
-const BATTERY_ICONS = [1, 2, 3, 4, 5].map((n) => `assets/images/dianchi${n}.png`)
 export { MAX_NAME_LENGTH } from '../../../utils/bluetooth/garment_names'
-
-/** Where the weather comes from (the public service; tests give a loopback one). */
-export interface WeatherSource {
-  fetchWeather(latitude: number, longitude: number): Promise<Record<string, unknown>>
-}
-
-/** A reply's data as the debug log shows it, nested maps and lists included: {status: 0, data: {temp: 21}}. */
-function nestedText(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(nestedText).join(', ')}]`
-  if (isJsonObject(value))
-    return `{${Object.entries(value)
-      .map(([k, v]) => `${k}: ${nestedText(v)}`)
-      .join(', ')}}`
-  return String(value)
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return isJsonObject(value)
-}
 
 /** Shows a tip and completes once it is gone, by its button or replaced by another dialog. */
 function tipClosed(message: string): Promise<void> {
@@ -128,10 +101,9 @@ export class NewDeviceLogic {
   /** The value under the finger while the arc is dragged; null otherwise. Nothing is sent for it. */
   readonly dragTemp: Ref<number | null> = ref(null)
   private inbox: RouteEntry | null = null
-  /** The vocabulary key of each weather record's description, so the strip follows a language change. */
-  private readonly weatherKeys = new WeakMap<object, string>()
+  private readonly weatherStrip: WeatherStrip
   /** True while a feedback send is in flight or waits for its replay, app-wide; the dialog says so. */
-  readonly feedbackWaiting: Ref<boolean> = this.model.feedbackWaiting
+  readonly feedbackWaiting: Ref<boolean> = feedbackWaiting
   /**
    * The read-out as shown. The unit can change on the settings screen while this screen stays below it,
    * so it is read again whenever the route stack changes.
@@ -145,13 +117,10 @@ export class NewDeviceLogic {
   private scanOutcomeTimer: ReturnType<typeof setTimeout> | undefined
   private releaseScan: (() => void) | undefined
 
-  constructor(private readonly weatherSource: WeatherSource = { fetchWeather: WeatherService.fetchWeather }) {
+  constructor(weatherSource: WeatherSource = { fetchWeather: WeatherService.fetchWeather }) {
+    this.weatherStrip = new WeatherStrip(this.state.weather, weatherSource)
     // A screen opened again shows the current garment's last report at once.
     if (this.state.currentDevice.value.id !== undefined) this.showCurrent()
-    // Pocket control lives beside the garment model from the main screen's first opening on.
-    startPocketControl()
-    // The timers, plans and the word for the skin follow the garments from here on, like the model.
-    void HeatService.instance
     void this.getLocation()
   }
 
@@ -217,9 +186,13 @@ export class NewDeviceLogic {
     bleScanner.sendCommand(String(id), values).catch(handleUncaught)
   }
 
-  /** A command that sets anything ends rapid heat: a second frame for a garment shown heating rapidly. */
-  private endRapidHeat(k: number, id: unknown): void {
-    if (this.state.deviceList.value[k]?.flashHeating !== '01') return
+  /**
+   * A command that sets anything ends rapid heat: a second frame for a garment in rapid heat. Decided from
+   * the garment's own record (its last report, or what was commanded since), never from the list's copy,
+   * which later reports of a garment that is not the current one do not reach.
+   */
+  private endRapidHeat(id: string): void {
+    if (bleScanner.recordOf(id)?.flashHeating !== '01') return
     this.command(id, { flashHeating: '00' })
   }
 
@@ -227,9 +200,9 @@ export class NewDeviceLogic {
   private fanOut(values: CommandValues): void {
     const s = this.state
     for (const k of s.selectedIndices.value) {
-      const id = s.deviceList.value[k].id
+      const id = String(s.deviceList.value[k].id)
       this.command(id, values)
-      this.endRapidHeat(k, id)
+      this.endRapidHeat(id)
     }
   }
 
@@ -397,15 +370,19 @@ export class NewDeviceLogic {
     return this.rename(i, text) === null
   }
 
-  /** The battery tile's figures for the current garment: percentage, minutes left, low. */
+  /** The current garment's snapshot; undefined before one was selected. */
+  currentGarment(): Garment | undefined {
+    return this.state.garments.value[String(this.state.currentDevice.value.id)]
+  }
+
+  /** The battery tile's figures for the current garment, from its snapshot: percentage, minutes left, low. */
   batteryOfCurrent(): { percent: number | null; minutesLeft: number | null; low: boolean } {
-    const s = this.state
-    const current = s.currentDevice.value
-    const report = current.id === undefined ? undefined : s.garmentReports.value[String(current.id)]
-    const vol = current.vol
-    const percent = isPlausibleVoltage(vol) ? Math.round(batteryPercent(vol * 10)) : (report?.percent ?? null)
-    const minutesLeft = report?.runtime.kind === 'minutes' ? report.runtime.minutes : null
-    return { percent, minutesLeft, low: percent !== null && percent <= LOW_PERCENT }
+    const g = this.currentGarment()
+    return {
+      percent: g?.batteryPercent ?? null,
+      minutesLeft: g?.minutesLeft ?? null,
+      low: g?.lowBattery ?? false,
+    }
   }
 
   // --- what the screen shows --------------------------------------------------------------------------
@@ -416,38 +393,27 @@ export class NewDeviceLogic {
     return settings.get('isCelsius') ? `Ref:${Math.trunc((t * 9) / 5 + 32)} °F` : `Ref:${Math.trunc(t)} °C`
   }
 
-  /** The battery icon for the current garment's voltage. */
+  /** The battery icon of the current garment's snapshot (the emptiest before any garment). */
   batteryIcon(): string {
-    const vol = Number(this.state.currentDevice.value.vol)
-    const text = new BatteryCalculator().calculateBatteryPercentage(Number.isFinite(vol) ? vol * 10 : 0)
-    const p = Number.parseFloat(text)
-    return BATTERY_ICONS[p >= 100 ? 4 : p >= 75 ? 3 : p >= 50 ? 2 : p >= 25 ? 1 : 0]
+    return this.currentGarment()?.batteryIcon ?? BATTERY_ICONS[0]
   }
 
+  /** The power button's icon: the current garment heats or not. */
   powerIcon(): string {
-    return this.state.currentDevice.value.state === '01'
-      ? 'assets/images/socks_1.png'
-      : 'assets/images/socks_2.png'
+    return this.currentGarment()?.heating ? 'assets/images/socks_1.png' : 'assets/images/socks_2.png'
   }
 
   /** The weather strip's temperature line, or null when it shows none. */
   weatherTempLine(): string | null {
-    const raw = this.state.weather.value.temp
-    if (raw === undefined || raw === null) return '/ -°C'
-    // A temperature sent as plain decimal text counts as that number; anything else shows no number.
-    const t = weatherTemperature(raw)
-    if (t === undefined) return '/ -°C'
-    return t < 100 ? `/ ${t}°C` : null
+    return this.weatherStrip.tempLine()
   }
 
+  /** The weather strip's description. */
   weatherText(): string {
-    const key = this.weatherKeys.get(this.state.weather.value)
-    if (key !== undefined) return tr(key)
-    const text = this.state.weather.value.text
-    return typeof text === 'string' && text !== '' ? text : 'Loading'
+    return this.weatherStrip.text()
   }
 
-  // --- weather ----------------------------------------------------------------------------------------
+  // --- weather (the strip: newDevice_weather.ts) ---------------------------------------------------------
 
   /**
    * The location permission, then at once the Bluetooth permissions and the scan; the position fix runs
@@ -505,33 +471,13 @@ export class NewDeviceLogic {
   }
 
   /** The public service's temperature first, then the backend's temperature and description. */
-  async loadWeather(latitude: number, longitude: number): Promise<void> {
-    const s = this.state
-    s.weather.value = await this.weatherSource.fetchWeather(latitude, longitude)
-    const first = AreaList.fromJson(await authWeather({ lon: longitude, lat: latitude, region: 'en' }))
-    debugPrint(`加载天气数据=1=${nestedText(first.data)}`)
-    let now: unknown
-    if (first.data.status === 44) {
-      const second = AreaList.fromJson(await authWeather({ lon: longitude, lat: latitude, region: 'zh' }))
-      const result = second.data.result
-      now = isMap(result) ? result.now : undefined
-    } else {
-      now = first.data.data
-    }
-    if (!isMap(now)) throw new Error(`weather reply without its record: ${nestedText(first.data)}`)
-    const next: Record<string, unknown> = { ...now }
-    if (Object.keys(next).length > 0) {
-      const key = typeof next.text === 'string' ? WEATHER_PHRASES.get(next.text) : undefined
-      next.text = this.changeWeatherLange(next.text)
-      if (key !== undefined) this.weatherKeys.set(next, key)
-    }
-    s.weather.value = next
+  loadWeather(latitude: number, longitude: number): Promise<void> {
+    return this.weatherStrip.load(latitude, longitude)
   }
 
   /** The description of a backend weather phrase in the current language, or nothing. */
   changeWeatherLange(phrase: unknown): string | undefined {
-    const key = typeof phrase === 'string' ? WEATHER_PHRASES.get(phrase) : undefined
-    return key === undefined ? undefined : tr(key)
+    return changeWeatherLange(phrase)
   }
 
   // --- feedback ---------------------------------------------------------------------------------------
@@ -557,34 +503,8 @@ export class NewDeviceLogic {
     if (this.inbox) navigator.remove(this.inbox)
   }
 
-  /**
-   * Checks and sends the feedback message (the one place the dialog's inputs are checked: an address and
-   * a message, each at least one character, as typed); code 0 closes the dialog and confirms, anything
-   * else leaves it open.
-   */
-  async handleEmail(email: string, content: string): Promise<void> {
-    if (email === '' || content === '') {
-      showSnackBar(tr('emailValidationError'))
-      return
-    }
-    // One feedback, one delivery: a send still in flight, or waiting for the network to replay it, is
-    // the only one. The overlay goes at a network failure, so Send can be tapped again meanwhile.
-    if (this.feedbackWaiting.value) return
-    this.feedbackWaiting.value = true
-    Loading.show()
-    let reply: unknown
-    try {
-      reply = await sendFeedback({ email, content })
-    } catch (e) {
-      handleUncaught(e)
-      return
-    } finally {
-      this.feedbackWaiting.value = false
-      Loading.dismiss()
-    }
-    if (isJsonObject(reply) && reply.code === 0) {
-      this.closeInbox()
-      tipBar(tr('emailSentSuccess'))
-    }
+  /** Checks and sends the feedback message (newDevice_feedback.ts); code 0 closes the dialog and confirms. */
+  handleEmail(email: string, content: string): Promise<void> {
+    return sendFeedbackMessage(email, content, () => this.closeInbox())
   }
 }

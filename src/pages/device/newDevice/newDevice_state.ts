@@ -1,8 +1,8 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import type { GarmentMap, GarmentModel, GarmentReport } from '../../../utils/bluetooth/garment_model'
+import type { Garment, GarmentMap, GarmentModel } from '../../../utils/bluetooth/garment_model'
 import type { LinkState } from '../../../utils/bluetooth/logic'
 
-export type { GarmentMap, GarmentReport } from '../../../utils/bluetooth/garment_model'
+export type { Garment, GarmentMap } from '../../../utils/bluetooth/garment_model'
 
 /** The tile strip's controller: how many tiles it scrolls between, and which one it shows. */
 export class TabController {
@@ -34,8 +34,8 @@ export class NewDeviceState {
   // --- each tile's own marks ----------------------------------------------------------------------------
   /** Bluetooth id → the garment's link, as the link manager last announced it. */
   readonly links: ShallowRef<Readonly<Record<string, LinkState>>>
-  /** Bluetooth id → what the garment last reported, for its tile. */
-  readonly garmentReports: ShallowRef<Readonly<Record<string, GarmentReport>>>
+  /** Bluetooth id → the shown garment's snapshot: what every tile, card and sheet shows of it. */
+  readonly garments: ShallowRef<Readonly<Record<string, Garment>>>
   /** A scan has run its course and found no garment. */
   readonly nothingFound: Ref<boolean> = ref(false)
 
@@ -44,7 +44,7 @@ export class NewDeviceState {
     this.selectedIndices = model.selected
     this.currentDevice = model.current
     this.links = model.links
-    this.garmentReports = model.reports
+    this.garments = model.snapshots
     this.tabController = shallowRef(new TabController(model.shown.value.length))
   }
 }

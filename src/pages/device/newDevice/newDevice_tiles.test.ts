@@ -105,13 +105,11 @@ describe('link state', () => {
 })
 
 describe("each tile's own report", () => {
-  test('with nothing selected every tile has its heating and battery from its first report', async () => {
+  test('with nothing selected every tile has its heating and battery from its first report (read from the snapshots)', async () => {
     const { logic, s } = await openScreen({ garments: [A, B] })
-    const byId = Object.fromEntries(
-      s.deviceList.value.map((d) => [d.id, s.garmentReports.value[String(d.id)]]),
-    )
-    expect(byId.A).toMatchObject({ heating: true, rapidHeat: false, percent: 58, lowBattery: false })
-    expect(byId.B).toMatchObject({ heating: false, percent: 83 })
+    const byId = Object.fromEntries(s.deviceList.value.map((d) => [d.id, s.garments.value[String(d.id)]]))
+    expect(byId.A).toMatchObject({ heating: true, rapidHeat: false, batteryPercent: 58, lowBattery: false })
+    expect(byId.B).toMatchObject({ heating: false, batteryPercent: 83 })
     expect(byId.A.runtime).toEqual({ kind: 'unknown', reason: 'tooShort' })
     expect(logic.batteryOfCurrent()).toEqual({ percent: null, minutesLeft: null, low: false })
     logic.dispose()
@@ -136,7 +134,7 @@ describe("each tile's own report", () => {
     logic.dispose()
   })
 
-  test('low battery: one tip per garment naming it at 20 % and at 10 %, again only after 30 %', async () => {
+  test('low battery: one tip per garment naming it at 20 % and at 10 %, again only after 30 % (the snapshot marks it)', async () => {
     const { logic, sim, s } = await openScreen({ garments: [A] })
     const name = String(s.deviceList.value[0].name)
     const tips: (string | undefined)[] = []
@@ -154,7 +152,7 @@ describe("each tile's own report", () => {
       undefined,
       `\u2068${name}\u2069: battery at 20%. Charge it soon.`,
     ])
-    expect(s.garmentReports.value.A.lowBattery).toBe(true)
+    expect(s.garments.value.A.lowBattery).toBe(true)
     logic.dispose()
   })
 })

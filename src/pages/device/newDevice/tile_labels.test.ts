@@ -1,39 +1,53 @@
 import { expect, test } from 'vitest'
 import { fill } from '../../../common/langs/translation_service'
 import { en_US } from '../../../common/langs/tables/en_US'
-import type { GarmentReport } from '../../../utils/bluetooth/garment_model'
+import type { Garment } from '../../../utils/bluetooth/garment_model'
 import type { LinkState } from '../../../utils/bluetooth/logic'
 import { tileLabels } from './tile_labels'
 
 const t = (key: string, params?: Record<string, string | number>) => fill(en_US[key] ?? key, params ?? {})
-const report: GarmentReport = {
+const garment = (link: LinkState): Garment => ({
+  id: 'A',
+  name: 'socks1',
+  link,
+  lastKnown: link.kind !== 'connected',
   heating: true,
-  rapidHeat: false,
   setPoint: 55,
-  percent: 18,
+  level: 1,
+  timer: 30,
+  timerEndsAt: null,
+  timerUnseen: false,
+  rapidHeat: false,
+  batteryPercent: 18,
+  batteryIcon: 'assets/images/dianchi1.png',
+  voltage: 352,
   runtime: { kind: 'unknown', reason: 'tooShort' },
+  minutesLeft: null,
   lowBattery: true,
-}
+})
 
-test.each<[string, LinkState | undefined, GarmentReport | undefined, string, boolean]>([
-  ['live', { kind: 'connected' }, report, 'socks1, Connected, Heating on, Battery 18%, Battery low', false],
+test.each<[string, LinkState, string, boolean]>([
+  ['live', { kind: 'connected' }, 'socks1, Connected, Heating on, Battery 18%, Battery low', false],
   [
     'reconnecting',
     { kind: 'reconnecting', attempt: 2 },
-    report,
     'socks1, Reconnecting, attempt 2 of 3, Last known, Heating on, Battery 18%, Battery low',
     true,
   ],
   [
     'out of range',
     { kind: 'lost' },
-    report,
     'socks1, Out of range, Last known, Heating on, Battery 18%, Battery low',
     true,
   ],
-  ['out of range before any report', { kind: 'lost' }, undefined, 'socks1, Out of range', false],
-])('%s: "%s"', (_, link, r, label, lastKnown) => {
-  const labels = tileLabels({ name: 'socks1', link, report: r, selected: false, shown: false }, t)
-  expect([labels.label, labels.lastKnown]).toEqual([label, lastKnown])
-  expect(labels.battery).toBe(r ? '18%' : null)
+])('%s, from the garment snapshot: "%s"', (_, link, label, lastKnown) => {
+  const labels = tileLabels(garment(link), false, t)
+  expect([labels.label, labels.lastKnown, labels.battery]).toEqual([label, lastKnown, '18%'])
+})
+
+test('the timer is said after the battery, before whose values the controls show', () => {
+  const labels = tileLabels(garment({ kind: 'connected' }), true, t, 'Off in 12 min')
+  expect(labels.label).toBe(
+    'socks1, Connected, Heating on, Battery 18%, Battery low, Off in 12 min, Values shown',
+  )
 })

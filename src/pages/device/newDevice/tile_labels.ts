@@ -1,18 +1,6 @@
 import type { TextParams } from '../../../common/langs/translation_service'
-import type { GarmentReport } from '../../../utils/bluetooth/garment_model'
-import { MAX_RECONNECTS, type LinkState } from '../../../utils/bluetooth/logic'
-
-/** What a tile is about: one shown garment as the garment model holds it. */
-export interface TileFacts {
-  readonly name: string
-  readonly link: LinkState | undefined
-  readonly report: GarmentReport | undefined
-  readonly selected: boolean
-  /** Two garments are selected and this is the one whose values the controls show. */
-  readonly shown: boolean
-  /** What its timer says in full ("Off in 12 min"); null or absent without one. */
-  readonly timer?: string | null
-}
+import type { Garment } from '../../../utils/bluetooth/garment_model'
+import { MAX_RECONNECTS } from '../../../utils/bluetooth/logic'
 
 /** Everything a tile says, in words and marks. */
 export interface TileLabels {
@@ -32,36 +20,42 @@ export interface TileLabels {
 /** A translation lookup (the app's `tr`). */
 export type Translate = (key: string, params?: TextParams) => string
 
-/** The words and marks of one tile. Pure: the same facts and texts give the same labels. */
-export function tileLabels(facts: TileFacts, t: Translate): TileLabels {
-  const { link, report } = facts
-  const lastKnown = link?.kind === 'reconnecting' || link?.kind === 'lost'
-  const parts = [facts.name]
+/**
+ * The words and marks of one garment's tile, from its snapshot; `shown` says two garments are selected
+ * and this is the one whose values the controls show; `timer` is what its timer says in full ("Off in 12
+ * min"), if anything. Pure: the same snapshot and texts give the same labels.
+ */
+export function tileLabels(
+  g: Garment,
+  shown: boolean,
+  t: Translate,
+  timer: string | null = null,
+): TileLabels {
+  const { link, lastKnown } = g
+  const parts = [g.name]
   let linkText: string | null = null
-  if (link?.kind === 'reconnecting') {
+  if (link.kind === 'reconnecting') {
     parts.push(t('linkReconnecting', { n: link.attempt, max: MAX_RECONNECTS }))
     linkText = `↻ ${link.attempt}/${MAX_RECONNECTS}`
-  } else if (link?.kind === 'lost') {
+  } else if (link.kind === 'lost') {
     linkText = t('linkOutOfRange')
     parts.push(linkText)
   } else parts.push(t('linkConnected'))
-  const battery = report && report.percent !== null ? `${report.percent}%` : null
-  if (report) {
-    if (lastKnown) parts.push(t('lastKnown'))
-    parts.push(t(report.heating ? 'heatingOn' : 'heatingOff'))
-    if (report.rapidHeat) parts.push(t('rapidHeatOn'))
-    if (battery !== null) parts.push(t('batteryAt', { p: battery }))
-    if (report.lowBattery) parts.push(t('batteryLow'))
-  }
-  if (facts.timer) parts.push(facts.timer)
-  if (facts.shown) parts.push(t('valuesShown'))
+  const battery = g.batteryPercent !== null ? `${g.batteryPercent}%` : null
+  if (lastKnown) parts.push(t('lastKnown'))
+  parts.push(t(g.heating ? 'heatingOn' : 'heatingOff'))
+  if (g.rapidHeat) parts.push(t('rapidHeatOn'))
+  if (battery !== null) parts.push(t('batteryAt', { p: battery }))
+  if (g.lowBattery) parts.push(t('batteryLow'))
+  if (timer !== null) parts.push(timer)
+  if (shown) parts.push(t('valuesShown'))
   return {
     label: parts.join(', '),
     linkText,
     battery,
-    lastKnown: lastKnown && report !== undefined,
-    heating: report?.heating ?? false,
-    rapidHeat: report?.rapidHeat ?? false,
-    lowBattery: report?.lowBattery ?? false,
+    lastKnown,
+    heating: g.heating,
+    rapidHeat: g.rapidHeat,
+    lowBattery: g.lowBattery,
   }
 }

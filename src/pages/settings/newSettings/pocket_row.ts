@@ -3,7 +3,7 @@ import { platform } from '../../../platform'
 import type { NotificationPermission } from '../../../platform/ports'
 import { settings } from '../../../common/store/settings'
 import { debugPrint } from '../../../common/utils/debug_print'
-import { pocketControl } from '../../../common/pocket_app'
+import { pocketControl } from '../../../common/frame/pocket_app'
 
 /** What the pocket-control row says under its switch. */
 export type PocketRowNote = 'hint' | 'refused' | 'blocked'

@@ -1,14 +1,14 @@
-import { platform } from '../platform'
-import { isolate, tr } from './langs/translation_service'
-import { onNotice, type Notice } from './notices'
-import { navigator } from './router/navigator'
-import { debugPrint } from './utils/debug_print'
-import { handleUncaught } from './utils/error_guard'
-import { Loading } from './utils/loading'
-import { showSnackBar, tipBar, withdrawWaitingTips } from './views/snack_bar'
-import { runtimeText } from '../utils/batteryCalculator/batteryRuntime'
-import { LEVEL_NUMERALS } from '../utils/heatPlan/heat_planner'
-import { clockTime } from '../utils/heatPlan/heat_texts'
+import { platform } from '../../platform'
+import { isolate, tr } from '../langs/translation_service'
+import { onNotice, type Notice } from '../notices'
+import { navigator } from '../router/navigator'
+import { debugPrint } from '../utils/debug_print'
+import { handleUncaught } from '../utils/error_guard'
+import { Loading } from '../utils/loading'
+import { showSnackBar, tipBar, withdrawWaitingTips } from '../views/snack_bar'
+import { runtimeText } from '../../utils/batteryCalculator/batteryRuntime'
+import { LEVEL_NUMERALS } from '../../utils/heatPlan/heat_planner'
+import { clockTime } from '../../utils/heatPlan/heat_texts'
 
 /** What the user reads when a request they wait for got no reply (the text the screens show too). */
 export const NETWORK_ERROR_TEXT = 'network error'
@@ -85,7 +85,7 @@ function planFallsShort(notice: Extract<Notice, { kind: 'planFallsShort' }>): vo
     topic,
     // The service lives beside the garment link, which the first screen's code does not carry.
     offer: () => {
-      import('../utils/heatPlan/heat_service')
+      import('../../utils/heatPlan/heat_service')
         .then(({ heatService }) => heatService.usePlan(notice.id, offer.level, notice.until))
         .catch(handleUncaught)
     },

@@ -1,42 +1,22 @@
 import { watch } from 'vue'
-import { onPlatformInstalled, platform } from '../platform'
-import { tr } from './langs/translation_service'
-import { navigator } from './router/navigator'
-import { box, settings } from './store/settings'
-import { monotonicNow } from './utils/clock'
-import { debugPrint } from './utils/debug_print'
-import { handleUncaught } from './utils/error_guard'
-import { tipBar } from './views/snack_bar'
-import { batteryPercent } from '../utils/batteryCalculator/batteryCalculator'
-import { BatteryHistory, HEAT_OFF, HEAT_RAPID } from '../utils/batteryCalculator/battery_history'
-import { EventBusUtils, type BusSubscription } from '../utils/eventBus/controller'
-import { garmentModel, isPlausibleVoltage, type GarmentSummary } from '../utils/bluetooth/garment_model'
-import { bleScanner, StatusReportEvent, type CommandValues } from '../utils/bluetooth/logic'
-import { PocketControl } from '../utils/pocketControl/pocket_control'
-import { heatService } from '../utils/heatPlan/heat_service'
+import { onPlatformInstalled, platform } from '../../platform'
+import { tr } from '../langs/translation_service'
+import { navigator } from '../router/navigator'
+import { box, settings } from '../store/settings'
+import { monotonicNow } from '../utils/clock'
+import { debugPrint } from '../utils/debug_print'
+import { handleUncaught } from '../utils/error_guard'
+import { tipBar } from '../views/snack_bar'
+import { ChartHistory, HEAT_OFF, HEAT_RAPID } from '../../utils/batteryCalculator/battery_history'
+import { garmentModel, isPlausibleVoltage, type Garment } from '../../utils/bluetooth/garment_model'
+import { bleScanner, type CommandValues } from '../../utils/bluetooth/logic'
+import { PocketControl } from '../../utils/pocketControl/pocket_control'
+import { heatService } from '../../utils/heatPlan/heat_service'
 import {
   clampSetPoint,
   type GarmentChange,
-  type PocketGarment,
   type PocketGarments,
-} from '../utils/pocketControl/pocket_notice'
-
-/** A shown garment of the garment model, as pocket control reads it. */
-export function pocketGarmentOf(g: GarmentSummary): PocketGarment {
-  return {
-    id: g.id,
-    name: g.name,
-    // A garment that reported and never announced its link counts as connected (reports come over one).
-    link: g.link?.kind ?? 'connected',
-    heating: g.heating,
-    rapidHeat: g.rapidHeat,
-    setPoint: g.setPoint,
-    batteryPercent: g.batteryPercent,
-    minutesLeft: g.minutesLeft,
-    timer: heatService.timerOf(g.id),
-    plan: heatService.planOf(g.id),
-  }
-}
+} from '../../utils/pocketControl/pocket_notice'
 
 /** A change as the link manager's one send operation takes it. */
 export function commandOf(change: GarmentChange): CommandValues {
@@ -49,7 +29,11 @@ export function commandOf(change: GarmentChange): CommandValues {
 
 /** The garment model as pocket control sees it; buttons act through the link manager's send operation. */
 const modelGarments: PocketGarments = {
-  shown: () => garmentModel.garments().map(pocketGarmentOf),
+  // Each with its countdown now and its plan, which the heat service keeps.
+  shown: () =>
+    garmentModel
+      .garments()
+      .map((g) => ({ ...g, countdown: heatService.timerOf(g.id), plan: heatService.planOf(g.id) })),
   selectedIds: () => garmentModel.controlledIds(),
   send: (id, change) => bleScanner.sendCommand(id, commandOf(change)).catch(handleUncaught),
   // After the screens: Vue's redraw of a report is queued before the model's change call, so a microtask
@@ -86,13 +70,16 @@ function explained(message: string): Promise<void> {
   })
 }
 
-let history: BatteryHistory | undefined
+let history: ChartHistory | undefined
 let control: PocketControl | undefined
 const stops: (() => void)[] = []
 
-/** The app's battery history, kept under "batteryHistory"; opened at its first use. */
-export function batteryHistory(): BatteryHistory {
-  return (history ??= new BatteryHistory({
+/**
+ * The 24 h chart's points of every garment, kept under "batteryHistory"; opened (and the stored points
+ * read) at its first use: the first report of a shown garment, or a garment's sheet.
+ */
+export function chartHistory(): ChartHistory {
+  return (history ??= new ChartHistory({
     storage: {
       // The raw value: the history checks every point itself and says what it dropped.
       read: () => box.get('batteryHistory'),
@@ -103,35 +90,45 @@ export function batteryHistory(): BatteryHistory {
   }))
 }
 
-/** Each status report of a shown garment with a voltage a battery can have becomes a point of its history. */
-function feedHistory(): BusSubscription {
-  return EventBusUtils.getInstance().on(StatusReportEvent, ({ record }) => {
-    if (!isPlausibleVoltage(record.vol)) return
-    if (!garmentModel.shown.value.some((d) => d.id === record.id)) return
-    const heat =
-      record.state !== '01'
-        ? HEAT_OFF
-        : record.flashHeating === '01'
-          ? HEAT_RAPID
-          : clampSetPoint(Number(record.temp))
-    batteryHistory().add(record.id, batteryPercent(record.vol * 10), heat)
-  })
+/** Points waiting for the chart's history to open: the first garment's reports until it is drawn. */
+let waiting: Garment[] | null = null
+
+/**
+ * Each report of a shown garment with a voltage a battery can have becomes a point of its chart. The
+ * stored points are read once the first garment is shown, in a later task than the report that shows it.
+ */
+function feedChart(g: Garment): void {
+  if (!isPlausibleVoltage(g.voltage)) return
+  if (history) return addPoint(g)
+  if (waiting) return void waiting.push(g)
+  waiting = [g]
+  setTimeout(() => {
+    const points = waiting ?? []
+    waiting = null
+    for (const p of points) addPoint(p)
+  }, 0)
+}
+
+function addPoint(g: Garment): void {
+  if (g.batteryPercent === null) return
+  const heat = !g.heating ? HEAT_OFF : g.rapidHeat ? HEAT_RAPID : clampSetPoint(g.setPoint)
+  chartHistory().add(g.id, g.batteryPercent, heat)
 }
 
 /**
- * Starts pocket control and the battery history beside the garment model, once per run (the main screen
- * calls this when it first opens). Both then live as long as the app.
+ * Starts pocket control, the chart's history and the heat service (timers, plans, the word for the skin)
+ * beside the garment model, once per run (the app frame calls this where it starts presenting notices).
+ * They then live as long as the app.
  */
 export function startPocketControl(): PocketControl {
   if (control) return control
+  void heatService.version
   const p = platform()
-  const history = batteryHistory()
-  const reports = feedHistory()
   const visibility = p.appVisibility.onChange((visible) => {
     // Off screen the phone may end the app without warning: the history is written now.
-    if (!visible) history.flush()
+    if (!visible) history?.flush()
   })
-  stops.push(() => reports.cancel(), visibility)
+  stops.push(garmentModel.onReport(feedChart), visibility)
   control = new PocketControl({
     garments: modelGarments,
     service: p.foregroundService,
@@ -159,5 +156,6 @@ onPlatformInstalled(() => {
   control?.dispose()
   control = undefined
   history = undefined
+  waiting = null
   for (const stop of stops.splice(0)) stop()
 })
