@@ -120,6 +120,10 @@ test('a timer set before the link says so rather than guessing; the next frame s
   await seed(page, { stores: { configs: LOGGED_IN }, garments: [{ ...SOCKS, duration: 45 }], position: null })
   await page.goto('./')
   await expect(tile(page).getByTestId('tile-timer')).toHaveText('Timer set earlier')
+  await page.screenshot({
+    path: 'test-results/heat-timer-unseen-en.png',
+    clip: { x: 0, y: 0, width: 375, height: 140 },
+  })
   await expect(tile(page)).toHaveAttribute(
     'aria-label',
     /, A 45 min timer was set before the link, so the time left is not known\.$/,
