@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { TimerTracker, type TimerView } from './garment_timer'
+import { snapshotCountdown, TimerTracker, type TimerView } from './garment_timer'
 
 const MIN = 60_000
 
@@ -129,4 +129,23 @@ describe('the timer countdown', () => {
     expect(t.counting(14 * MIN)).toBe(true)
     expect(t.counting(15 * MIN)).toBe(false)
   })
+})
+
+test.each([
+  // the snapshot's timer fields, now → what it shows
+  [
+    { timer: 30, timerEndsAt: 30 * MIN, timerUnseen: false },
+    0,
+    { kind: 'counting', minutesLeft: 30, endsAt: 30 * MIN },
+  ],
+  [
+    { timer: 30, timerEndsAt: 30 * MIN, timerUnseen: false },
+    29 * MIN + 1,
+    { kind: 'counting', minutesLeft: 1, endsAt: 30 * MIN },
+  ],
+  [{ timer: 30, timerEndsAt: 30 * MIN, timerUnseen: false }, 30 * MIN, { kind: 'due' }],
+  [{ timer: 45, timerEndsAt: null, timerUnseen: true }, 0, { kind: 'unknownStart', minutes: 45 }],
+  [{ timer: 0, timerEndsAt: null, timerUnseen: false }, 0, { kind: 'none' }],
+])('a garment snapshot %j at %i ms shows %j', (g, now, view) => {
+  expect(snapshotCountdown(g, now)).toEqual(view)
 })
