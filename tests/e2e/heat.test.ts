@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { route, script, seed } from './standin'
 
@@ -71,6 +72,16 @@ async function drainUntilNotice(page: Page): Promise<void> {
     await setVoltage(page, Math.round(units))
     if ((await page.getByRole('alertdialog').count()) > 0) return
   }
+}
+
+/** Serious or critical accessibility findings inside these parts of the screen. */
+async function axeFindings(page: Page, selectors: string[]): Promise<string[]> {
+  let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+  for (const selector of selectors) axe = axe.include(selector)
+  const results = await axe.analyze()
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -237,11 +248,19 @@ for (const lang of ['en', 'de'] as const) {
     )
     await page.clock.runFor(500)
     await shot(page, `main-${lang}`)
+    expect(
+      await axeFindings(page, [
+        '[data-testid="weather-suggestion"]',
+        '[data-testid="tile-timer"]',
+        '[data-testid="timer-line"]',
+      ]),
+    ).toEqual([])
     await openSheet(page)
     await page.getByTestId('plan-time').fill('16:00')
     await expect(page.getByTestId('plan-answer')).toBeVisible()
     await page.clock.runFor(1000)
     await shot(page, `sheet-answer-${lang}`)
+    expect(await axeFindings(page, ['[data-testid="plan"]'])).toEqual([])
     await page.getByTestId('plan-use').tap()
     await expect(page.getByTestId('plan-running')).toBeVisible()
     await page.clock.runFor(500)
