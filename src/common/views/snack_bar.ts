@@ -103,7 +103,8 @@ function showTip(
     },
     { key: 'notNow', onTap: closeOpenDialog },
   ]
-  show({ message, buttons: offered ?? [okay] }, false, notice)
+  // A tip that offers something is answered like a question: later notices wait for it.
+  show({ message, buttons: offered ?? [okay] }, offer !== undefined, notice)
 }
 
 /**
