@@ -130,7 +130,7 @@ test('a timer set before the link says so rather than guessing; the next frame s
   // A 45 min timer set before the link, on a garment that heats
   await seed(page, { stores: { configs: LOGGED_IN }, garments: [{ ...SOCKS, duration: 45 }], position: null })
   await page.goto('./')
-  await expect(tile(page).getByTestId('tile-timer')).toHaveText('Timer set earlier')
+  await expect(tile(page).getByTestId('tile-timer')).toHaveText('Off in ? min')
   await page.screenshot({
     path: 'test-results/heat-timer-unseen-en.png',
     clip: { x: 0, y: 0, width: 375, height: 140 },

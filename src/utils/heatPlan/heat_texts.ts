@@ -10,12 +10,12 @@ export function clockTime(ms: number): string {
 }
 
 /**
- * What a timer says where space is short (a tile, the notification's line): "Off in 12 min", or "Timer
- * set earlier" when the app did not see it start; null without one.
+ * What a timer says where space is short (a tile, the notification's line): "Off in 12 min", or "Off in
+ * ? min" when the app did not see it start (the full text says why); null without one.
  */
 export function timerShort(t: TimerView): string | null {
   if (t.kind === 'counting') return tr('timerOffIn', { m: t.minutesLeft })
-  if (t.kind === 'unknownStart') return tr('timerSetEarlier')
+  if (t.kind === 'unknownStart') return tr('timerOffInUnknown')
   return null
 }
 

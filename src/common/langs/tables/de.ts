@@ -251,7 +251,7 @@ export const de: Record<string, string> = {
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
   timerOffIn: 'Aus in {m} Min.',
-  timerSetEarlier: 'Timer vorher gestellt',
+  timerOffInUnknown: 'Aus in ? Min.',
   timerSetEarlierLong: 'Ein {m}-Min.-Timer wurde vor der Verbindung gestellt, die Restzeit ist unbekannt.',
   planTitle: 'Warm halten bis…',
   planLasts: 'Stufe {level} hält bis {time}',

@@ -244,7 +244,7 @@ export const en_US: Record<string, string> = {
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
   timerOffIn: 'Off in {m} min',
-  timerSetEarlier: 'Timer set earlier',
+  timerOffInUnknown: 'Off in ? min',
   timerSetEarlierLong: 'A {m} min timer was set before the link, so the time left is not known.',
   planTitle: 'Keep warm until…',
   planLasts: 'Level {level} lasts until {time}',

@@ -247,8 +247,8 @@ export const es: Record<string, string> = {
   logoutQuestion: '¿Cerrar la sesión de tu cuenta en este teléfono?',
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
-  timerOffIn: 'Se apaga en {m} min',
-  timerSetEarlier: 'Temporizador ya puesto',
+  timerOffIn: 'Fin en {m} min',
+  timerOffInUnknown: 'Fin en ? min',
   timerSetEarlierLong: 'Se puso un temporizador de {m} min antes de la conexión; no se sabe cuánto queda.',
   planTitle: 'Mantener caliente hasta…',
   planLasts: 'El nivel {level} dura hasta las {time}',

@@ -251,8 +251,8 @@ export const fr: Record<string, string> = {
   logoutQuestion: 'Se déconnecter de votre compte sur ce téléphone ?',
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
-  timerOffIn: 'Arrêt dans {m} min',
-  timerSetEarlier: 'Minuterie déjà réglée',
+  timerOffIn: 'Fin dans {m} min',
+  timerOffInUnknown: 'Fin dans ? min',
   timerSetEarlierLong:
     'Une minuterie de {m} min a été réglée avant la connexion : le temps restant est inconnu.',
   planTitle: 'Garder au chaud jusqu’à…',

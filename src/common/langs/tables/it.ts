@@ -247,8 +247,8 @@ export const it: Record<string, string> = {
   logoutQuestion: "Disconnettersi dall'account su questo telefono?",
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
-  timerOffIn: 'Spento tra {m} min',
-  timerSetEarlier: 'Timer già impostato',
+  timerOffIn: 'Fine tra {m} min',
+  timerOffInUnknown: 'Fine tra ? min',
   timerSetEarlierLong:
     'Un timer di {m} min è stato impostato prima della connessione: il tempo rimasto non è noto.',
   planTitle: 'Tieni caldo fino alle…',

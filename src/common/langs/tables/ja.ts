@@ -243,7 +243,7 @@ export const ja: Record<string, string> = {
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
   timerOffIn: 'あと{m}分でオフ',
-  timerSetEarlier: 'タイマー設定済み',
+  timerOffInUnknown: 'あと?分でオフ',
   timerSetEarlierLong: '接続前に{m}分タイマーが設定されたため、残り時間は分かりません。',
   planTitle: 'この時刻まで暖かく…',
   planLasts: 'レベル{level}なら{time}までもちます',

@@ -74,7 +74,7 @@ export const ru: Record<string, string> = {
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
   timerOffIn: 'Выкл. через {m} мин',
-  timerSetEarlier: 'Таймер задан ранее',
+  timerOffInUnknown: 'Выкл. через ? мин',
   timerSetEarlierLong: 'Таймер на {m} мин задан до подключения, поэтому оставшееся время неизвестно.',
   planTitle: 'Греть до…',
   planLasts: 'Уровень {level} продержится до {time}',

@@ -243,7 +243,7 @@ export const sv: Record<string, string> = {
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
   timerOffIn: 'Av om {m} min',
-  timerSetEarlier: 'Timer inställd tidigare',
+  timerOffInUnknown: 'Av om ? min',
   timerSetEarlierLong: 'En timer på {m} min ställdes in före anslutningen, så återstående tid är okänd.',
   planTitle: 'Håll varmt till…',
   planLasts: 'Nivå {level} räcker till {time}',

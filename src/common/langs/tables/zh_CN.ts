@@ -240,7 +240,7 @@ export const zh_CN: Record<string, string> = {
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
   timerOffIn: '{m} 分钟后关闭',
-  timerSetEarlier: '定时已提前设置',
+  timerOffInUnknown: '? 分钟后关闭',
   timerSetEarlierLong: '{m} 分钟定时在连接前已设置，无法得知剩余时间。',
   planTitle: '保暖至…',
   planLasts: '{level} 档可持续到 {time}',
