@@ -105,7 +105,7 @@ test('each tile shows its own heating and battery before anything is selected; t
   await expect(a.getByTestId('shown-mark')).toHaveCount(0)
 })
 
-test('out of range and back: reconnect attempts, a tip for a change it cannot get, then connected', async ({
+test('out of range and back: reconnect attempts, a change held meanwhile (no longer a dialog at the tap), dropped with one snack bar once lost, then connected', async ({
   page,
 }) => {
   await page.clock.install()
@@ -117,17 +117,21 @@ test('out of range and back: reconnect attempts, a tip for a change it cannot ge
   await expect(tile(page, 0).getByTestId('link-text')).toHaveText('↻ 1/3')
 
   await page.getByTestId('time-bar').locator('[data-step="3"]').tap()
-  await expect(page.getByRole('alertdialog')).toContainText('\u2068clothes1\u2069 is not connected')
-  await closeTip(page)
+  await expect(page.getByRole('alertdialog')).toHaveCount(0)
 
   for (const attempt of [2, 3]) {
     await page.clock.runFor(7000)
     await expect(tile(page, 0)).toHaveAttribute('aria-label', new RegExp(`attempt ${attempt} of 3`))
   }
-  await page.clock.runFor(7000)
+  for (let t = 0; t < 8000 && (await tile(page, 0).getAttribute('data-link')) !== 'lost'; t += 500)
+    await page.clock.runFor(500)
   await expect(tile(page, 0)).toHaveAttribute('data-link', 'lost')
   await expect(tile(page, 0)).toHaveAttribute('aria-label', /^clothes1, Out of range, /)
   await expect(tile(page, 0).getByTestId('link-text')).toHaveText('Out of range')
+  await expect(page.getByRole('status').filter({ hasText: 'could not be reached again' })).toHaveText(
+    '\u2068clothes1\u2069 could not be reached again: your last change was not sent.',
+  )
+  await expect(page.getByRole('alertdialog')).toHaveCount(0)
 
   await setInRange(page, B.id, true)
   await expect(tile(page, 0)).toHaveAttribute('aria-label', /^clothes1, Connected, /)

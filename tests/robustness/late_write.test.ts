@@ -150,11 +150,16 @@ test('once the garment is lost, the held command is dropped and the user is told
   p.plugin.hang = true
   await p.scanner.sendCommand('G1', { temp: 55 })
   await vi.advanceTimersByTimeAsync(1000)
-  await p.scanner.sendCommand('G1', { temp: 75 })
+  const failed = vi.fn()
+  await p.scanner.sendCommand('G1', { temp: 75 }, { failed })
   p.plugin.refuse = true
   await vi.advanceTimersByTimeAsync(GATT_TIMEOUT_MS + GATT_GRACE_MS + (MAX_RECONNECTS + 1) * 8000)
   expect(p.scanner.linkState('G1')).toEqual({ kind: 'lost' })
   expect(p.dropped()).toEqual([{ kind: 'commandDropped', id: 'G1', name: 'clothes' }])
+  expect(failed).toHaveBeenCalledTimes(1)
+  // Told once per loss: a command given now is dropped without another snack bar.
+  await p.scanner.sendCommand('G1', { temp: 65 })
+  expect(p.dropped()).toHaveLength(1)
   expect(p.snacks.at(-1)).toMatch(/^\u2068clothes\u2069 could not be reached again/)
   // Found again later: nothing old is sent.
   p.plugin.refuse = false
@@ -166,11 +171,13 @@ test('once the garment is lost, the held command is dropped and the user is told
   expect(p.plugin.applied.slice(before)).toEqual(['550100aa'])
 })
 
-test('a write that fails on a live link is not retried and tells nothing', async () => {
+test('a write that fails on a live link is not retried and tells the screens nothing; a sender that asks (the shade) hears of it', async () => {
   const p = await phone()
   p.plugin.failWrites = true
-  await p.scanner.sendCommand('G1', { temp: 55 })
+  const failed = vi.fn()
+  await p.scanner.sendCommand('G1', { temp: 55 }, { failed })
   await vi.advanceTimersByTimeAsync(100)
+  expect(failed).toHaveBeenCalledTimes(1)
   p.plugin.failWrites = false
   expect(p.scanner.linkState('G1')).toEqual({ kind: 'connected' })
   expect(p.sim.world.log.filter((l) => l.startsWith('全局捕获: Write failed'))).toHaveLength(1)

@@ -5,6 +5,7 @@ import { navigator } from '../router/navigator'
 import { debugPrint } from '../utils/debug_print'
 import { handleUncaught } from '../utils/error_guard'
 import { Loading } from '../utils/loading'
+import { garmentModel } from '../../utils/bluetooth/garment_model'
 import { showSnackBar, tipBar, withdrawWaitingTips } from '../views/snack_bar'
 import { runtimeText } from '../../utils/batteryCalculator/batteryRuntime'
 import { LEVEL_NUMERALS } from '../../utils/heatPlan/heat_planner'
@@ -56,8 +57,11 @@ function present(notice: Notice): void {
       })
     case 'planFallsShort':
       return planFallsShort(notice)
-    case 'commandDropped':
-      return showSnackBar(tr('commandDroppedTip', { name: isolate(notice.name) }))
+    case 'commandDropped': {
+      // The name on its tile ("socks1"), as the user knows it.
+      const name = garmentModel.garment(notice.id)?.name ?? notice.name
+      return showSnackBar(tr('commandDroppedTip', { name: isolate(name) }))
+    }
     default:
       // A new kind of notice fails the type check here until it is given its presentation.
       return unpresented(notice)

@@ -35,7 +35,15 @@ const modelGarments: PocketGarments = {
       .garments()
       .map((g) => ({ ...g, countdown: heatService.timerOf(g.id), plan: heatService.planOf(g.id) })),
   selectedIds: () => garmentModel.controlledIds(),
-  send: (id, change) => bleScanner.sendCommand(id, commandOf(change)).catch(handleUncaught),
+  commanded: (id) => {
+    const record = bleScanner.recordOf(id)
+    return record && { setPoint: bleScanner.setPointOf(id), rapidHeat: record.flashHeating === '01' }
+  },
+  send: (id, change, failed) =>
+    bleScanner.sendCommand(id, commandOf(change), { failed }).catch((e: unknown) => {
+      failed()
+      handleUncaught(e)
+    }),
   // After the screens: Vue's redraw of a report is queued before the model's change call, so a microtask
   // queued from there runs once the screen shows the report (a timer would wait for a hidden page's
   // throttled timers).

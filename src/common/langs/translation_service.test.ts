@@ -26,7 +26,7 @@ const ONCE_MISSING = [
   'quit',
 ]
 
-/** The main screen's garment-tile texts, one block at the end of every table. */
+/** The main screen's garment-tile and control texts, one block at the end of every table. */
 /** The timer countdown, keeping warm until a time, the weather's level and the word for the skin. */
 const HEAT_KEYS = Object.keys(en).slice(
   Object.keys(en).indexOf('timerOffIn'),
@@ -37,6 +37,8 @@ const TILE_KEYS = [
   ...['valuesShown', 'batteryAt', 'batteryLow', 'lastKnown', 'timeLeft', 'timeLeftHm', 'timeLeftM'],
   ...['notConnectedTip', 'lowBatteryTip', 'commandDroppedTip', 'renameTitle', 'renameHint', 'renameTooLong'],
   ...['renameInvisible', 'renameAction', 'nothingFound'],
+  ...['linkBluetoothOff', 'controlsHintSelect', 'controlsHintUnreachable', 'bluetoothOffStrip'],
+  ...['bluetoothOffAction', 'pocketNotReached'],
 ]
 const ALL_TABLES = ['en_US', 'zh_CN', 'fr', 'es', 'it', 'de', 'ja', 'sv', 'ru']
 

@@ -20,6 +20,8 @@ import { EventBusUtils, type BusSubscription } from '../eventBus/controller'
 import { shownName } from './garment_names'
 import { TimerTracker } from '../heatPlan/garment_timer'
 import {
+  BleScanner,
+  BluetoothOffEvent,
   CommandSentEvent,
   GarmentForgottenEvent,
   LinkStateEvent,
@@ -44,6 +46,13 @@ export interface Garment {
   readonly link: LinkState
   /** The link is lost (reconnecting or out of range): every value below is the last one reported. */
   readonly lastKnown: boolean
+  /** The phone's Bluetooth is switched off: no garment can be reached, whatever its link said last. */
+  readonly bluetoothOff: boolean
+  /**
+   * A command can reach it: Bluetooth is on and the link is not lost for good (a reconnecting garment
+   * gets its commands once the link is back).
+   */
+  readonly reachable: boolean
   readonly heating: boolean
   /** The reported set-point, °C, and its temperature level 0..3. */
   readonly setPoint: number
@@ -152,6 +161,8 @@ export class GarmentModel {
   readonly current: ShallowRef<GarmentMap> = shallowRef({})
   /** Bluetooth id → the garment's link, as the link manager last announced it. */
   readonly links: ShallowRef<Readonly<Record<string, LinkState>>> = shallowRef({})
+  /** The phone's Bluetooth is switched off. */
+  readonly bluetoothOff: ShallowRef<boolean> = shallowRef(BleScanner.isBluetoothOff)
   /** Bluetooth id → the shown garment's snapshot, replaced (never changed) at each report or link change. */
   readonly snapshots: ShallowRef<Readonly<Record<string, Garment>>> = shallowRef({})
 
@@ -172,6 +183,7 @@ export class GarmentModel {
       bus.on(LinkStateEvent, (e) => this.onLink(e.id, e.link)),
       bus.on(GarmentForgottenEvent, (e) => this.onForgotten(e.id)),
       bus.on(CommandSentEvent, (e) => this.timers.sent(e.id, e.duration)),
+      bus.on(BluetoothOffEvent, (e) => this.onBluetoothOff(e.off)),
     ]
   }
 
@@ -295,12 +307,28 @@ export class GarmentModel {
   private onLink(id: string, link: LinkState): void {
     this.links.value = { ...this.links.value, [id]: link }
     const before = this.garment(id)
-    if (before) this.put({ ...before, link, lastKnown: link.kind === 'reconnecting' || link.kind === 'lost' })
+    if (before)
+      this.put(
+        this.reach({ ...before, link, lastKnown: link.kind === 'reconnecting' || link.kind === 'lost' }),
+      )
     const i = this.shown.value.findIndex((d) => d.id === id)
     if (i >= 0 && this.selected.value.includes(i)) {
       debugPrint(`收到的数据=44=${i}=${mapText({ id, state: link.kind === 'connected' ? '01' : '00' })}`)
     }
     this.changed()
+  }
+
+  private onBluetoothOff(off: boolean): void {
+    if (this.bluetoothOff.value === off) return
+    this.bluetoothOff.value = off
+    for (const g of Object.values(this.snapshots.value)) this.put(this.reach(g))
+    this.changed()
+  }
+
+  /** The snapshot's reachability, from its link and the adapter now. */
+  private reach(g: Garment): Garment {
+    const bluetoothOff = this.bluetoothOff.value
+    return { ...g, bluetoothOff, reachable: !bluetoothOff && g.link.kind !== 'lost' }
   }
 
   /** The link manager forgot an advertiser that never reported: its link goes too, so the map stays bounded. */
@@ -376,6 +404,8 @@ export class GarmentModel {
       name: String(entry.name ?? ''),
       link: { kind: 'connected' },
       lastKnown: false,
+      bluetoothOff: this.bluetoothOff.value,
+      reachable: !this.bluetoothOff.value,
       heating,
       setPoint,
       level: levelOf(setPoint),

@@ -664,3 +664,35 @@ describe('broken input', () => {
     expect(BleScanner.instance).not.toBe(p.scanner)
   })
 })
+
+describe('the set-point to step from', () => {
+  /** A status frame reporting this set-point (heating, 4.00 V, Hold). */
+  const report = (temp: number) =>
+    [0x55, 0x02, 0x06, 0x00, temp, 1, 0x01, 0x90, 0, 0].map((n) => n.toString(16).padStart(2, '0')).join('')
+
+  test.each<[string, number[], number[], number, number | undefined]>([
+    ['nothing sent: the report', [], [], 0, 65],
+    ['sent, not yet reported: the last one sent', [66, 67], [], 0, 67],
+    ['a late report of an older one sent does not undo the newest', [66, 67], [66], 0, 67],
+    ['a report from before any landed changes nothing', [66, 67], [65], 0, 67],
+    ['the newest reported: the report again', [66, 67], [66, 67], 0, 67],
+    ['a value never sent (set on the garment) replaces them', [66, 67], [50], 0, 50],
+    [
+      'only the value from before for 5 s (the garment refused them): the report again',
+      [66, 67],
+      [65],
+      5000,
+      65,
+    ],
+  ])('%s', async (_name, sent, reports, wait, expected) => {
+    const p = await phone({ garments: [{ ...GARMENT, temp: 65 }] })
+    await scanned(p)
+    for (const temp of sent) await p.scanner.sendCommand('A1', { temp })
+    for (const temp of reports) p.garment('A1').notify(report(temp))
+    await vi.advanceTimersByTimeAsync(0)
+    // The garment's own answers to the frames are left out: only the reports listed reach the manager.
+    p.garment('A1').setAnswering(false)
+    await vi.advanceTimersByTimeAsync(wait)
+    expect(p.scanner.setPointOf('A1')).toBe(expected)
+  })
+})

@@ -49,6 +49,11 @@ export type LinkState =
   | { readonly kind: 'reconnecting'; readonly attempt: number }
   | { readonly kind: 'lost' }
 
+/** Whether the phone's Bluetooth is switched off (the adapter's status poweredOff), as last reported. */
+export class BluetoothOffEvent {
+  constructor(readonly off: boolean) {}
+}
+
 /** Posted on the event bus whenever a garment's `LinkState` changes. */
 export class LinkStateEvent {
   constructor(
@@ -109,13 +114,37 @@ export const KNOWN_HOLD_MS = 3000
  * carries every value, so the newest alone would do).
  */
 const MAX_HELD_COMMANDS = 8
+/** Set-points sent and not yet reported back, per garment, oldest first; beyond it the oldest goes. */
+const MAX_UNCONFIRMED_SET_POINTS = 8
+/**
+ * A set-point sent this long ago and still not reported back is not coming (the garment refused it, or
+ * its report was lost): the garment's report is the value again.
+ */
+const UNCONFIRMED_MS = 5000
 
-/** A command frame as built when it was given. */
+/** Set-points sent to one garment that its reports have not caught up with. */
+interface Unconfirmed {
+  /** What the garment reported before the first of them: a report of it is one from before they landed. */
+  readonly before: unknown
+  /** The set-points, oldest first (reports of the older ones are from before the newest landed). */
+  readonly sent: number[]
+  /** When the newest was sent, monotonic ms. */
+  at: number
+}
+
+/** A command frame as built when it was given, and whom to tell if it cannot reach its garment. */
 interface Frame {
   readonly hex: string
   readonly bytes: Uint8Array
   /** The timer duration it carries, minutes (0 is "Hold"). */
   readonly duration: number
+  readonly failed?: () => void
+}
+
+/** How a command is sent. */
+export interface SendOptions {
+  /** Runs when the frame cannot reach the garment: its write failed, or the garment was lost. */
+  failed?: () => void
 }
 
 type Timer = ReturnType<typeof setTimeout>
@@ -146,6 +175,8 @@ export class BleScanner {
   private static _instance: BleScanner | null = null
   /** Set by an adapter status of ready, cleared by the statuses that mean scanning cannot work. */
   static isBluetoothReady = false
+  /** The adapter last reported Bluetooth switched off (unknown leaves it as it was). */
+  static isBluetoothOff = false
 
   /** The manager, created at its first use (ports are taken then). */
   static get instance(): BleScanner {
@@ -198,6 +229,13 @@ export class BleScanner {
    * sent in order once the link is back, dropped (and the user told) if the garment is lost instead.
    */
   private readonly heldCommands = new Map<string, Frame[]>()
+  /**
+   * Set-points sent to each garment that its reports have not caught up with yet, oldest first: a report
+   * of an older one (it left before the newest) does not undo the newest as the value to step from.
+   */
+  private readonly unconfirmedSetPoints = new Map<string, Unconfirmed>()
+  /** Garments whose loss the user has been told of: once per loss, until the link is back. */
+  private readonly lossTold = new Set<string>()
 
   private readonly ble: BlePort
   /** Connection attempts go through a few slots: a crowd of strangers cannot hold them all. */
@@ -248,6 +286,18 @@ export class BleScanner {
     return this.deviceRecords.get(id)
   }
 
+  /**
+   * The set-point to step from for this garment: the last one sent to it while its reports have not
+   * caught up, else the one it last reported; undefined for an unknown id.
+   */
+  setPointOf(id: string): number | undefined {
+    const unconfirmed = this.unconfirmedSetPoints.get(id)
+    if (unconfirmed && monotonicNow() - unconfirmed.at < UNCONFIRMED_MS)
+      return unconfirmed.sent[unconfirmed.sent.length - 1]
+    const temp = this.deviceRecords.get(id)?.temp
+    return typeof temp === 'number' ? temp : undefined
+  }
+
   /** Hex text to bytes (two characters per byte). */
   hexToUint8List(text: string): Uint8Array {
     return hexToUint8List(text)
@@ -268,6 +318,10 @@ export class BleScanner {
 
   private onAdapterStatus(status: BleStatus): void {
     debugPrint(`蓝牙状态: ${status}`)
+    if (status !== 'unknown' && BleScanner.isBluetoothOff !== (status === 'poweredOff')) {
+      BleScanner.isBluetoothOff = status === 'poweredOff'
+      EventBusUtils.getInstance().fire(new BluetoothOffEvent(BleScanner.isBluetoothOff))
+    }
     switch (status) {
       case 'ready': {
         const wasReady = BleScanner.isBluetoothReady
@@ -450,6 +504,7 @@ export class BleScanner {
       debugPrint(`设备已连接: ${id}`)
       this.becameKnown(id)
       this.reconnectAttempts.set(id, 0)
+      this.lossTold.delete(id)
       this.announceLink(id, { kind: 'connected' })
       this.listen(ad)
       this.getDeviceInfo(id)
@@ -477,7 +532,9 @@ export class BleScanner {
       debugPrint('达到最大重连次数，停止重连')
       this.reconnectAttempts.delete(id)
       this.announceLink(id, { kind: 'lost' })
-      if (this.heldCommands.delete(id)) this.commandDropped(id)
+      const held = this.heldCommands.get(id)
+      this.heldCommands.delete(id)
+      if (held) this.commandDropped(id, held)
       return
     }
     this.announceLink(id, { kind: 'reconnecting', attempt: count })
@@ -515,6 +572,7 @@ export class BleScanner {
       // the name stored at first sight, as encoding does: a later advertisement may carry another name.
       // Every decoded field is the record's: a field the codec adds reaches the model without a copy here.
       Object.assign(record, decodeStatusFrame(bytes, record.sn))
+      this.setPointReported(ad.id, record.temp)
       debugPrint(`目标设备 Received: ${mapText(record)}`)
       const bus = EventBusUtils.getInstance()
       bus.fire(new StatusReportEvent(record))
@@ -542,7 +600,11 @@ export class BleScanner {
    * `ids`, and sends each record as one command frame. Garments without a record are skipped, and the
    * operation then rejects naming them, after the others were sent.
    */
-  async sendCommand(ids: string | readonly string[], values: CommandValues = {}): Promise<void> {
+  async sendCommand(
+    ids: string | readonly string[],
+    values: CommandValues = {},
+    options: SendOptions = {},
+  ): Promise<void> {
     const unknown: string[] = []
     for (const id of typeof ids === 'string' ? [ids] : ids) {
       const record = this.deviceRecords.get(id)
@@ -550,12 +612,15 @@ export class BleScanner {
         unknown.push(id)
         continue
       }
-      if (values.temp !== undefined) record.temp = values.temp
+      if (values.temp !== undefined) {
+        this.setPointSent(id, record.temp, values.temp)
+        record.temp = values.temp
+      }
       if (values.state !== undefined) record.state = values.state
       if (values.duration !== undefined) record.duration = values.duration
       if (values.flashHeating !== undefined) record.flashHeating = values.flashHeating
       // Issued at once, garment after garment: frames leave in the order of `ids`.
-      void this.deviceSendData(id)
+      void this.deviceSendData(id, options)
     }
     if (unknown.length > 0) throw new Error(`No device record for ${unknown.join(', ')}`)
   }
@@ -571,22 +636,27 @@ export class BleScanner {
    * the garment reconnects the frame is held and sent once the link is back, after any held before it;
    * a garment lost for good gets nothing, and the user is told.
    */
-  async deviceSendData(id: string): Promise<void> {
+  async deviceSendData(id: string, options: SendOptions = {}): Promise<void> {
     try {
       const record = this.deviceRecords.get(id)
       if (!record) throw new Error(`No device record for ${id}`)
-      const frame = { ...encodeCommandFrame(record), duration: Number(record.duration) }
+      const frame: Frame = {
+        ...encodeCommandFrame(record),
+        duration: Number(record.duration),
+        failed: options.failed,
+      }
       const link = this.links.get(id)?.kind
       if (link === 'reconnecting' || this.heldCommands.has(id)) {
         this.hold(id, frame)
         return
       }
       if (link === 'lost') {
-        this.commandDropped(id)
+        this.commandDropped(id, [frame])
         return
       }
       this.write(id, frame)
     } catch (e) {
+      options.failed?.()
       handleUncaught(e)
     }
   }
@@ -608,13 +678,17 @@ export class BleScanner {
     if (this.disposed) return
     const link = this.links.get(id)?.kind
     if (link === 'reconnecting') this.hold(id, frame)
-    else if (link === 'lost') this.commandDropped(id)
-    else handleUncaught(e)
+    else if (link === 'lost') this.commandDropped(id, [frame])
+    else {
+      frame.failed?.()
+      handleUncaught(e)
+    }
   }
 
   private hold(id: string, frame: Frame): void {
     const held = this.heldCommands.get(id) ?? []
     held.push(frame)
+    // The oldest goes untold: every frame carries all values, so a newer one held says it all.
     if (held.length > MAX_HELD_COMMANDS) held.shift()
     this.heldCommands.set(id, held)
     debugPrint(`目标设备 重连后发送: ${frame.hex}`)
@@ -628,9 +702,38 @@ export class BleScanner {
     for (const frame of held) this.write(id, frame)
   }
 
-  private commandDropped(id: string): void {
+  /** A set-point sent (`before` the record's until now): until the garment reports it, it is the value to step from. */
+  private setPointSent(id: string, before: unknown, temp: number): void {
+    const now = monotonicNow()
+    const open = this.unconfirmedSetPoints.get(id)
+    const unconfirmed =
+      open && now - open.at < UNCONFIRMED_MS ? open : { before, sent: [] as number[], at: now }
+    unconfirmed.sent.push(temp)
+    unconfirmed.at = now
+    if (unconfirmed.sent.length > MAX_UNCONFIRMED_SET_POINTS) unconfirmed.sent.shift()
+    this.unconfirmedSetPoints.set(id, unconfirmed)
+  }
+
+  /**
+   * A reported set-point: the newest one sent confirms them all; an older one sent, or the value from before
+   * them, is a report from before the newest landed and changes nothing; any other value (set on the garment
+   * itself, or changed on the way) replaces them.
+   */
+  private setPointReported(id: string, temp: number): void {
+    const unconfirmed = this.unconfirmedSetPoints.get(id)
+    if (!unconfirmed) return
+    const { sent, before } = unconfirmed
+    const stale = temp !== sent[sent.length - 1] && (sent.includes(temp) || temp === before)
+    if (!stale) this.unconfirmedSetPoints.delete(id)
+  }
+
+  /** Commands that cannot reach a garment lost for good: the user is told once per loss. */
+  private commandDropped(id: string, frames: readonly Frame[]): void {
     const record = this.deviceRecords.get(id)
     debugPrint(`目标设备 命令未发送，设备已丢失: ${id}`)
+    for (const frame of frames) frame.failed?.()
+    if (this.lossTold.has(id)) return
+    this.lossTold.add(id)
     postNotice({ kind: 'commandDropped', id, name: record?.name ?? record?.sn ?? id })
   }
 
@@ -725,6 +828,8 @@ export class BleScanner {
     const hadLink = this.links.delete(id)
     this.reconnectAttempts.delete(id)
     this.heldCommands.delete(id)
+    this.unconfirmedSetPoints.delete(id)
+    this.lossTold.delete(id)
     this.cancelReconnectTimer(id)
     const sub = this.connectionSubscriptions.get(id)
     this.connectionSubscriptions.delete(id)
@@ -794,6 +899,7 @@ export class BleScanner {
       BleScanner._instance?.dispose()
       BleScanner._instance = null
       BleScanner.isBluetoothReady = false
+      BleScanner.isBluetoothOff = false
     })
   }
 }

@@ -14,6 +14,7 @@ import {
   buttonFrames,
   buttonTargets,
   pocketNotice,
+  type Commanded,
   type GarmentChange,
   type PocketButton,
   type PocketGarment,
@@ -27,6 +28,7 @@ const plain = (lines: readonly string[] | undefined): string[] =>
 const garment = (over: Partial<PocketGarment> & { id: string }): PocketGarment => ({
   name: over.id,
   link: { kind: 'connected' },
+  reachable: true,
   heating: true,
   rapidHeat: false,
   setPoint: 55,
@@ -40,10 +42,20 @@ class FakeGarments implements PocketGarments {
   list: PocketGarment[] = []
   selected: string[] = []
   readonly sent: { id: string; change: GarmentChange }[] = []
+  /** Set-points commanded since the last report, by id. */
+  readonly setPoints = new Map<string, number>()
+  /** Ids whose writes fail. */
+  readonly failing = new Set<string>()
   private readonly listeners = new Set<() => void>()
   shown = (): readonly PocketGarment[] => this.list
   selectedIds = (): readonly string[] => this.selected
-  send = (id: string, change: GarmentChange): void => void this.sent.push({ id, change })
+  commanded = (id: string): Commanded | undefined =>
+    this.setPoints.has(id) ? { setPoint: this.setPoints.get(id) } : undefined
+  send = (id: string, change: GarmentChange, failed: () => void): void => {
+    this.sent.push({ id, change })
+    if (change.setPoint !== undefined) this.setPoints.set(id, change.setPoint)
+    if (this.failing.has(id)) queueMicrotask(failed)
+  }
   onChange(listener: () => void): () => void {
     this.listeners.add(listener)
     return () => void this.listeners.delete(listener)
@@ -175,28 +187,47 @@ describe('what each button sends', () => {
     ['a selected id no longer shown is left out', [A], ['X', 'A'], ['A']],
     [
       'none selected, a heating garment lost for good is left out',
-      [A, { ...B, link: { kind: 'lost' } }],
+      [A, { ...B, link: { kind: 'lost' }, reachable: false }],
       [],
       ['A'],
     ],
-  ])('targets: %s', (_name, shown, selected, ids) => {
+    // A lost garment leaves the targets; the selection still decides, so nothing else steps in.
+    ['a selected garment lost for good is left out', [{ ...A, reachable: false }, B], ['A'], []],
+  ])('targets of − and +: %s', (_name, shown, selected, ids) => {
     const g = new FakeGarments()
     g.list = shown
     g.selected = selected
-    expect(buttonTargets(g).map((x) => x.id)).toEqual(ids)
+    expect(buttonTargets(g, 'minus').map((x) => x.id)).toEqual(ids)
+    expect(buttonTargets(g, 'plus').map((x) => x.id)).toEqual(ids)
+  })
+
+  test.each<[string, PocketGarment[], string[], string[]]>([
+    ['the selected ones, then every other shown garment that heats', [A, B, C], ['C'], ['C', 'A', 'B']],
+    // A selected, B heating unselected, A lost for good: the line says B heats, so Off reaches B.
+    ['A selected and lost, B heating', [{ ...A, link: { kind: 'lost' }, reachable: false }, B], ['A'], ['B']],
+    ['Bluetooth off: none can be reached', [{ ...A, reachable: false }], ['A'], []],
+  ])('targets of Off: %s', (_name, shown, selected, ids) => {
+    const g = new FakeGarments()
+    g.list = shown
+    g.selected = selected
+    expect(buttonTargets(g, 'off').map((x) => x.id)).toEqual(ids)
   })
 
   test.each<[PocketButton, PocketGarment[], { id: string; change: GarmentChange }[]]>([
-    // − and + step from the first target's set-point; rapid heat ends in a frame of its own.
+    // Each garment steps from its own set-point (no longer the first target's: the gloves at 50 went up
+    // to 59 for a "−"); rapid heat ends in a frame of its own.
     [
       'minus',
       [A, B],
       [
         { id: 'A', change: { setPoint: 59 } },
-        { id: 'B', change: { setPoint: 59 } },
+        { id: 'B', change: { setPoint: 49 } },
         { id: 'B', change: { rapidHeat: false } },
       ],
     ],
+    // At its end already: no frame at all for that garment, which would end its rapid heat.
+    ['minus', [{ ...B, setPoint: 45 }, A], [{ id: 'A', change: { setPoint: 59 } }]],
+    ['plus', [A, { ...B, setPoint: 75 }], [{ id: 'A', change: { setPoint: 61 } }]],
     [
       'plus',
       [B],
@@ -224,7 +255,36 @@ describe('what each button sends', () => {
     expect(buttonFrames(button, targets)).toEqual(frames)
   })
 
-  test('a press in the shade sends through the garments; before the service runs nothing is sent', async () => {
+  test('each steps from the last set-point sent to it, so two presses before any report move it twice', () => {
+    const sent = new Map([['A', 70]])
+    const commanded = (id: string) => ({ setPoint: sent.get(id) })
+    const first = buttonFrames('plus', [A, B], commanded)
+    expect(first.map((f) => f.change.setPoint)).toEqual([71, 51, undefined])
+    sent.set('A', 71).set('B', 51)
+    expect(buttonFrames('plus', [A, B], commanded).map((f) => f.change.setPoint)).toEqual([72, 52, undefined])
+  })
+
+  test('a press whose write fails is told in the shade until the next press', async () => {
+    const s = onSim()
+    s.garments.selected = ['A', 'B']
+    s.garments.set(garment({ id: 'A' }), garment({ id: 'B' }))
+    await vi.advanceTimersByTimeAsync(0)
+    s.garments.failing.add('B')
+    s.world.pressNotificationButton(POCKET_NOTIFICATION_ID, '+')
+    await vi.advanceTimersByTimeAsync(REDRAW_MS)
+    expect(plain(s.shade()?.lines)).toEqual([
+      'A: on 55 °C, 58 %, ≈ 2 h 10 min',
+      'B: on 55 °C, 58 %, ≈ 2 h 10 min',
+      'Not reached: B',
+    ])
+    s.garments.failing.clear()
+    s.world.pressNotificationButton(POCKET_NOTIFICATION_ID, '+')
+    await vi.advanceTimersByTimeAsync(REDRAW_MS)
+    expect(plain(s.shade()?.lines)).toHaveLength(2)
+    expect(s.garments.sent.map((f) => `${f.id}${f.change.setPoint}`)).toEqual(['A56', 'B56', 'A57', 'B57'])
+  })
+
+  test('a press in the shade sends through the garments (Off now also to the heating garment not selected, which the shade shows on)', async () => {
     const s = onSim()
     s.garments.selected = ['A']
     s.garments.set(garment({ id: 'A' }), garment({ id: 'B' }))
@@ -235,6 +295,7 @@ describe('what each button sends', () => {
     expect(s.garments.sent).toEqual([
       { id: 'A', change: { setPoint: 54 } },
       { id: 'A', change: { heating: false } },
+      { id: 'B', change: { heating: false } },
     ])
     expect(() => s.world.pressNotificationButton(POCKET_NOTIFICATION_ID, 'Boost')).toThrow(
       'has no button "Boost" (it has −, +, Off)',

@@ -62,6 +62,9 @@ export class PocketControl {
   private timer: ReturnType<typeof setTimeout> | undefined
   private readonly stops: (() => void)[] = []
   private disposed = false
+  /** Presses so far, and the names of the garments the latest one could not reach. */
+  private presses = 0
+  private notReached: string[] = []
 
   constructor(private readonly deps: PocketControlDeps) {
     this.stops.push(
@@ -221,12 +224,29 @@ export class PocketControl {
   private press(index: number): void {
     const button = POCKET_BUTTONS[index]
     if (!this.running || !button) return
-    const frames = buttonFrames(button, buttonTargets(this.deps.garments))
+    const { garments } = this.deps
+    const frames = buttonFrames(button, buttonTargets(garments, button), (id) => garments.commanded(id))
     this.deps.log(`pocket control: ${button} → ${frames.map((f) => f.id).join(', ') || 'nothing'}`)
-    for (const f of frames) this.deps.garments.send(f.id, f.change)
+    // A press of its own: what the one before could not reach is no longer the news.
+    const press = ++this.presses
+    if (this.notReached.length > 0) {
+      this.notReached = []
+      this.update()
+    }
+    for (const f of frames) garments.send(f.id, f.change, () => this.failed(press, f.id))
+  }
+
+  /** A frame of press `press` could not reach its garment: the notification says so until the next press. */
+  private failed(press: number, id: string): void {
+    if (press !== this.presses || this.disposed) return
+    const name = this.deps.garments.shown().find((g) => g.id === id)?.name ?? id
+    if (this.notReached.includes(name)) return
+    this.notReached = [...this.notReached, name]
+    this.deps.log(`pocket control: not reached: ${id}`)
+    this.update()
   }
 
   private notice(): OngoingNotice {
-    return pocketNotice(this.deps.garments.shown(), this.deps.fahrenheit())
+    return pocketNotice(this.deps.garments.shown(), this.deps.fahrenheit(), this.notReached)
   }
 }

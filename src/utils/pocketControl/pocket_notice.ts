@@ -10,12 +10,27 @@ import { planRunningText, timerShort } from '../heatPlan/heat_texts'
 /** What pocket control reads of a shown garment's snapshot, with its countdown now and its plan. */
 export type PocketGarment = Pick<
   Garment,
-  'id' | 'name' | 'link' | 'heating' | 'rapidHeat' | 'setPoint' | 'batteryPercent' | 'minutesLeft'
+  | 'id'
+  | 'name'
+  | 'link'
+  | 'reachable'
+  | 'heating'
+  | 'rapidHeat'
+  | 'setPoint'
+  | 'batteryPercent'
+  | 'minutesLeft'
 > & {
   /** Its timer now, as the app knows it; none when not given. */
   readonly countdown?: TimerView
   /** The plan keeping it warm until a time, if one runs. */
   readonly plan?: RunningPlan
+}
+
+/** What was last commanded to a garment (its last report where nothing was commanded since). */
+export interface Commanded {
+  /** The set-point to step from: the last one sent, or else the one reported. */
+  setPoint?: number
+  rapidHeat?: boolean
 }
 
 /** What one button sends to one garment; absent fields stay as they are. */
@@ -31,8 +46,10 @@ export interface PocketGarments {
   shown(): readonly PocketGarment[]
   /** The ids of the selected garments, in the order they were selected. */
   selectedIds(): readonly string[]
-  /** Sends one command frame with this change to a garment. */
-  send(id: string, change: GarmentChange): void
+  /** What was last commanded to the garment, or reported since; undefined when nothing is known. */
+  commanded(id: string): Commanded | undefined
+  /** Sends one command frame with this change to a garment; `failed` runs if it cannot reach it. */
+  send(id: string, change: GarmentChange, failed: () => void): void
   /** Calls back after every change of what `shown` or `selectedIds` answer; returns the removal. */
   onChange(listener: () => void): () => void
 }
@@ -42,46 +59,58 @@ export function heatsNow(g: PocketGarment): boolean {
   return g.heating && g.link.kind !== 'lost'
 }
 
+export type PocketButton = 'minus' | 'plus' | 'off'
+
 /**
- * The garments the buttons act on, the ones the main screen's controls act on: the selected ones, in the
- * order selected; when none is selected, every shown garment that heats.
+ * The garments a button acts on. − and + act on the ones the main screen's controls act on: the selected
+ * ones, in the order selected; when none is selected, every shown garment that heats. Off reaches those
+ * and every other shown garment that heats, as the lines show them. A garment no command can reach (lost
+ * for good, or Bluetooth off) is left out.
  */
-export function buttonTargets(garments: PocketGarments): PocketGarment[] {
+export function buttonTargets(garments: PocketGarments, button: PocketButton = 'minus'): PocketGarment[] {
   const shown = garments.shown()
   const selected = garments
     .selectedIds()
     .map((id) => shown.find((g) => g.id === id))
     .filter((g): g is PocketGarment => g !== undefined)
-  return selected.length > 0 ? selected : shown.filter(heatsNow)
+  const targets = (selected.length > 0 ? selected : shown.filter(heatsNow)).filter((g) => g.reachable)
+  if (button !== 'off') return targets
+  return [...targets, ...shown.filter((g) => heatsNow(g) && g.reachable && !targets.includes(g))]
 }
-
-export type PocketButton = 'minus' | 'plus' | 'off'
 /** The buttons, in the order shown. */
 export const POCKET_BUTTONS: readonly PocketButton[] = ['minus', 'plus', 'off']
 
+/** The new set-point of one garment for − or +, or null when it is at the end already (no frame). */
+function stepped(button: 'minus' | 'plus', from: number): number | null {
+  const base = Number.isFinite(from) ? Math.trunc(from) : MIN_SET_POINT
+  if (button === 'minus') return base > MIN_SET_POINT ? clampSetPoint(base - 1) : null
+  return base < MAX_SET_POINT ? clampSetPoint(base + 1) : null
+}
+
 /**
- * What a button sends, with the rules of the main screen's controls: − and + step the set-point of the
- * first target (the garment the screen shows) by 1 for every target, and act only while it is above 45 or
- * below 75; the value sent stays within 45–75 °C. A change of set-point and Off both end rapid heat, in a
- * frame of its own after the first. Returns the frames in the order they leave.
+ * What a button sends. − and + step each target by 1 from its own set-point (the last one sent to it, or
+ * else the one it reports), within 45–75 °C; a garment already at 45 for − or 75 for + gets no frame, which
+ * would end its rapid heat. A change of set-point and Off both end rapid heat, in a frame of its own after
+ * the first. Returns the frames in the order they leave.
  */
 export function buttonFrames(
   button: PocketButton,
   targets: readonly PocketGarment[],
+  commanded: (id: string) => Commanded | undefined = () => undefined,
 ): { id: string; change: GarmentChange }[] {
-  const first = targets[0]
-  if (!first) return []
   const frames: { id: string; change: GarmentChange }[] = []
-  const each = (change: GarmentChange): void => {
-    for (const g of targets) {
-      frames.push({ id: g.id, change })
-      if (g.rapidHeat) frames.push({ id: g.id, change: { rapidHeat: false } })
+  for (const g of targets) {
+    const now = commanded(g.id)
+    let change: GarmentChange
+    if (button === 'off') change = { heating: false }
+    else {
+      const setPoint = stepped(button, now?.setPoint ?? g.setPoint)
+      if (setPoint === null) continue
+      change = { setPoint }
     }
+    frames.push({ id: g.id, change })
+    if (now?.rapidHeat ?? g.rapidHeat) frames.push({ id: g.id, change: { rapidHeat: false } })
   }
-  const base = Number.isFinite(first.setPoint) ? Math.trunc(first.setPoint) : MIN_SET_POINT
-  if (button === 'off') each({ heating: false })
-  else if (button === 'minus' && base > MIN_SET_POINT) each({ setPoint: clampSetPoint(base - 1) })
-  else if (button === 'plus' && base < MAX_SET_POINT) each({ setPoint: clampSetPoint(base + 1) })
   return frames
 }
 
@@ -118,11 +147,20 @@ export function garmentLine(g: PocketGarment, fahrenheit: boolean): string {
   return `${isolate(g.name)}: ${parts.join(', ')}`
 }
 
-/** The ongoing notification for these garments. */
-export function pocketNotice(shown: readonly PocketGarment[], fahrenheit: boolean): OngoingNotice {
+/**
+ * The ongoing notification for these garments; `notReached` names the garments the last press could not
+ * reach, told on a line of its own.
+ */
+export function pocketNotice(
+  shown: readonly PocketGarment[],
+  fahrenheit: boolean,
+  notReached: readonly string[] = [],
+): OngoingNotice {
+  const lines = shown.map((g) => garmentLine(g, fahrenheit))
+  if (notReached.length > 0) lines.push(tr('pocketNotReached', { name: notReached.map(isolate).join(', ') }))
   return {
     title: tr('pocketControl'),
-    lines: shown.map((g) => garmentLine(g, fahrenheit)),
+    lines,
     buttons: ['−', '+', tr('pocketButtonOff')],
   }
 }

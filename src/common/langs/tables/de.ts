@@ -295,4 +295,12 @@ export const de: Record<string, string> = {
   renameAction: '{name} umbenennen',
   nothingFound:
     'Kein Kleidungsstück gefunden. Schalte es ein, halte es nah ans Telefon und prüfe, ob Bluetooth eingeschaltet ist.',
+
+  // The main screen's controls without a garment they can reach, and Bluetooth off
+  linkBluetoothOff: 'Bluetooth aus',
+  controlsHintSelect: 'Tippe auf ein Kleidungsstück, um es zu steuern',
+  controlsHintUnreachable: 'Gerade nicht erreichbar: {name}',
+  bluetoothOffStrip: 'Bluetooth ist aus: Kein Kleidungsstück ist erreichbar.',
+  bluetoothOffAction: 'Einschalten',
+  pocketNotReached: 'Nicht erreicht: {name}',
 }

@@ -287,4 +287,12 @@ export const en_US: Record<string, string> = {
   renameInvisible: 'The name needs a visible character and may not hold invisible ones.',
   renameAction: 'Rename {name}',
   nothingFound: 'No garment found. Switch it on, keep it close to the phone and check that Bluetooth is on.',
+
+  // The main screen's controls without a garment they can reach, and Bluetooth off
+  linkBluetoothOff: 'Bluetooth off',
+  controlsHintSelect: 'Tap a garment to control it',
+  controlsHintUnreachable: 'Cannot be reached now: {name}',
+  bluetoothOffStrip: 'Bluetooth is off: no garment can be reached.',
+  bluetoothOffAction: 'Turn on',
+  pocketNotReached: 'Not reached: {name}',
 }

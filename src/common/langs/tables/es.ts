@@ -291,4 +291,12 @@ export const es: Record<string, string> = {
   renameAction: 'Cambiar el nombre de {name}',
   nothingFound:
     'No se ha encontrado ninguna prenda. Enciéndela, mantenla cerca del teléfono y comprueba que el Bluetooth esté activado.',
+
+  // The main screen's controls without a garment they can reach, and Bluetooth off
+  linkBluetoothOff: 'Bluetooth desactivado',
+  controlsHintSelect: 'Toca una prenda para controlarla',
+  controlsHintUnreachable: 'Fuera de alcance ahora: {name}',
+  bluetoothOffStrip: 'El Bluetooth está desactivado: no se puede llegar a ninguna prenda.',
+  bluetoothOffAction: 'Activar',
+  pocketNotReached: 'No recibido: {name}',
 }

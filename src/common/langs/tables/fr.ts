@@ -298,4 +298,12 @@ export const fr: Record<string, string> = {
   renameAction: 'Renommer {name}',
   nothingFound:
     'Aucun vêtement trouvé. Allumez-le, gardez-le près du téléphone et vérifiez que le Bluetooth est activé.',
+
+  // The main screen's controls without a garment they can reach, and Bluetooth off
+  linkBluetoothOff: 'Bluetooth désactivé',
+  controlsHintSelect: 'Touchez un vêtement pour le commander',
+  controlsHintUnreachable: 'Injoignable pour le moment : {name}',
+  bluetoothOffStrip: 'Le Bluetooth est désactivé : aucun vêtement n’est joignable.',
+  bluetoothOffAction: 'Activer',
+  pocketNotReached: 'Non reçu : {name}',
 }

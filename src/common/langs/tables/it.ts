@@ -293,4 +293,12 @@ export const it: Record<string, string> = {
   renameAction: 'Rinomina {name}',
   nothingFound:
     'Nessun capo trovato. Accendilo, tienilo vicino al telefono e controlla che il Bluetooth sia attivo.',
+
+  // The main screen's controls without a garment they can reach, and Bluetooth off
+  linkBluetoothOff: 'Bluetooth spento',
+  controlsHintSelect: 'Tocca un capo per controllarlo',
+  controlsHintUnreachable: 'Non raggiungibile ora: {name}',
+  bluetoothOffStrip: 'Il Bluetooth è spento: nessun capo è raggiungibile.',
+  bluetoothOffAction: 'Attiva',
+  pocketNotReached: 'Non ricevuto: {name}',
 }

@@ -287,4 +287,12 @@ export const ja: Record<string, string> = {
   renameAction: '{name} の名前を変更',
   nothingFound:
     'デバイスが見つかりません。電源を入れてスマートフォンの近くに置き、Bluetooth がオンになっているか確認してください。',
+
+  // The main screen's controls without a garment they can reach, and Bluetooth off
+  linkBluetoothOff: 'Bluetooth オフ',
+  controlsHintSelect: '操作するデバイスをタップしてください',
+  controlsHintUnreachable: '現在接続できません: {name}',
+  bluetoothOffStrip: 'Bluetooth がオフです。どのデバイスにも接続できません。',
+  bluetoothOffAction: 'オンにする',
+  pocketNotReached: '届きませんでした: {name}',
 }

@@ -118,4 +118,12 @@ export const ru: Record<string, string> = {
   renameAction: 'Переименовать {name}',
   nothingFound:
     'Изделие не найдено. Включите его, держите рядом с телефоном и проверьте, что Bluetooth включён.',
+
+  // The main screen's controls without a garment they can reach, and Bluetooth off
+  linkBluetoothOff: 'Bluetooth выкл.',
+  controlsHintSelect: 'Нажмите на изделие, чтобы управлять им',
+  controlsHintUnreachable: 'Сейчас недоступно: {name}',
+  bluetoothOffStrip: 'Bluetooth выключен: ни одно изделие недоступно.',
+  bluetoothOffAction: 'Включить',
+  pocketNotReached: 'Не доставлено: {name}',
 }

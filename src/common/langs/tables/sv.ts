@@ -287,4 +287,12 @@ export const sv: Record<string, string> = {
   renameAction: 'Byt namn på {name}',
   nothingFound:
     'Inget plagg hittades. Slå på det, håll det nära telefonen och kontrollera att Bluetooth är på.',
+
+  // The main screen's controls without a garment they can reach, and Bluetooth off
+  linkBluetoothOff: 'Bluetooth av',
+  controlsHintSelect: 'Tryck på ett plagg för att styra det',
+  controlsHintUnreachable: 'Går inte att nå just nu: {name}',
+  bluetoothOffStrip: 'Bluetooth är av: inget plagg går att nå.',
+  bluetoothOffAction: 'Slå på',
+  pocketNotReached: 'Nådde inte fram: {name}',
 }

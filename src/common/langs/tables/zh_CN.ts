@@ -279,4 +279,12 @@ export const zh_CN: Record<string, string> = {
   renameInvisible: '名称需要至少一个可见字符，且不能包含不可见字符。',
   renameAction: '重命名 {name}',
   nothingFound: '未找到设备。请打开设备电源，将其靠近手机，并确认蓝牙已开启。',
+
+  // The main screen's controls without a garment they can reach, and Bluetooth off
+  linkBluetoothOff: '蓝牙已关闭',
+  controlsHintSelect: '点击一件设备以控制它',
+  controlsHintUnreachable: '暂时无法连接：{name}',
+  bluetoothOffStrip: '蓝牙已关闭：无法连接任何设备。',
+  bluetoothOffAction: '开启',
+  pocketNotReached: '未送达：{name}',
 }

@@ -336,6 +336,60 @@ describe('the set-point', () => {
     logic.dispose()
   })
 
+  test('each press counts: two pluses in one millisecond send 66 and 67, and a late report of the first does not undo the second', async () => {
+    const { s, logic, received, sim } = await openScreen({ garments: [A] })
+    logic.tapTile(0)
+    await vi.advanceTimersByTimeAsync(200)
+    const mark = marks(received, 'A')
+    logic.stepUp()
+    logic.stepUp()
+    expect(since(mark, received, 'A')).toEqual([
+      frame('00', 66, '01', 30, '00'),
+      frame('00', 67, '01', 30, '00'),
+    ])
+    // The first press's report arrives after the second press: the screen keeps 67 and the next press
+    // steps from it.
+    sim.world.garment('A')?.notify(status(66, 1, 400, 30, 0))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.targetTemp.value).toBe(67)
+    logic.stepUp()
+    expect(since(mark, received, 'A').at(-1)).toBe(frame('00', 68, '01', 30, '00'))
+    // The garment catches up with the last one sent: from now on its reports are the value again.
+    await vi.advanceTimersByTimeAsync(200)
+    sim.world.garment('A')?.notify(status(60, 1, 400, 30, 0))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.targetTemp.value).toBe(60)
+    logic.dispose()
+  })
+
+  test('the controls: inactive with a hint while nothing is selected or no selected garment can be reached, active while one reconnects', async () => {
+    const { logic, sim, s } = await openScreen({ garments: [A] })
+    expect(logic.controls.value).toEqual({ active: false, hint: 'Tap a garment to control it' })
+    logic.tapTile(0)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(logic.controls.value).toEqual({ active: true, hint: null })
+    sim.world.garment('A')?.setInRange(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(logic.controls.value.active).toBe(true)
+    await vi.advanceTimersByTimeAsync(24_000)
+    const name = String(s.deviceList.value[0].name)
+    expect(logic.controls.value).toEqual({
+      active: false,
+      hint: `Cannot be reached now: \u2068${name}\u2069`,
+    })
+    sim.world.garment('A')?.setInRange(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(logic.controls.value.active).toBe(true)
+    sim.world.setAdapterStatus('poweredOff')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(logic.controls.value.active).toBe(false)
+    expect(s.garments.value.A).toMatchObject({ bluetoothOff: true, reachable: false })
+    sim.world.setAdapterStatus('ready')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.garments.value.A).toMatchObject({ bluetoothOff: false })
+    logic.dispose()
+  })
+
   test('a release with nothing selected moves the set-point only', async () => {
     const { s, logic, received } = await openScreen({ garments: [A] })
     const mark = marks(received, 'A')

@@ -112,8 +112,28 @@ export class NewDeviceLogic {
     void navigator.stack.length
     return this.readOut()
   })
+  /**
+   * Whether the controls act on a garment now, and if not the hint that says what to do: nothing is
+   * selected, or no selected garment can be reached (lost, or Bluetooth off; reconnecting still counts).
+   */
+  readonly controls: ComputedRef<{ active: boolean; hint: string | null }> = computed(() => {
+    const s = this.state
+    void navigator.stack.length
+    const selected = s.selectedIndices.value.flatMap((i) => {
+      const entry = s.deviceList.value[i]
+      const g = entry && s.garments.value[String(entry.id)]
+      return g ? [g] : []
+    })
+    if (selected.length === 0) return { active: false, hint: tr('controlsHintSelect') }
+    if (selected.some((g) => g.reachable)) return { active: true, hint: null }
+    const names = selected.map((g) => isolate(g.name)).join(', ')
+    return { active: false, hint: tr('controlsHintUnreachable', { name: names }) }
+  })
+  /** The current garment heats: the controls' lit parts are drawn in full colour only then. */
+  readonly heatingShown: ComputedRef<boolean> = computed(
+    () => this.state.garments.value[String(this.state.currentDevice.value.id)]?.heating === true,
+  )
   private readonly stops: (() => void)[] = []
-  private notConnectedNames: string[] | null = null
   private scanOutcomeTimer: ReturnType<typeof setTimeout> | undefined
   private releaseScan: (() => void) | undefined
 
@@ -157,7 +177,10 @@ export class NewDeviceLogic {
     s.isFlashHeating.value = s.currentDevice.value.flashHeating === '01'
     this.initTemperatureRange()
     this.initTimingGear()
-    s.targetTemp.value = Number(s.currentDevice.value.temp)
+    // The set-point last sent, while the garment's reports have not caught up with it (a report of an
+    // earlier press must not undo a later one), else the one it reports.
+    const id = s.currentDevice.value.id
+    s.targetTemp.value = bleScanner.setPointOf(String(id)) ?? Number(s.currentDevice.value.temp)
   }
 
   /** The level shown for the current garment's reported set-point. */
@@ -180,9 +203,12 @@ export class NewDeviceLogic {
     return false
   }
 
-  /** Changes one garment through the link manager; a garment it has no record of reaches the error guard. */
+  /**
+   * Changes one garment through the link manager; a garment it has no record of reaches the error guard.
+   * One that is reconnecting gets it once the link is back; for one lost for good the link manager tells
+   * the user, once per loss.
+   */
   private command(id: unknown, values: CommandValues): void {
-    this.tellIfNotConnected(id)
     bleScanner.sendCommand(String(id), values).catch(handleUncaught)
   }
 
@@ -316,23 +342,6 @@ export class NewDeviceLogic {
     return this.model.linkOf(id)
   }
 
-  /** A command for a garment that is not connected: one tip names every such garment of this action. */
-  private tellIfNotConnected(id: unknown): void {
-    const link = this.linkOf(id)
-    if (link === undefined || link.kind === 'connected') return
-    const name = String(this.state.deviceList.value.find((d) => d.id === id)?.name ?? id)
-    if (this.notConnectedNames) {
-      if (!this.notConnectedNames.includes(name)) this.notConnectedNames.push(name)
-      return
-    }
-    this.notConnectedNames = [name]
-    queueMicrotask(() => {
-      const names = this.notConnectedNames ?? []
-      this.notConnectedNames = null
-      tipBar(tr('notConnectedTip', { name: names.map(isolate).join(', ') }))
-    })
-  }
-
   /** When the scan has had its time and no garment showed up, the screen says what to try. */
   private watchScanOutcome(): void {
     const s = this.state
@@ -398,9 +407,10 @@ export class NewDeviceLogic {
     return this.currentGarment()?.batteryIcon ?? BATTERY_ICONS[0]
   }
 
-  /** The power button's icon: the current garment heats or not. */
+  /** The power button's icon: the current garment heats or not; without a garment to act on, no glow. */
   powerIcon(): string {
-    return this.currentGarment()?.heating ? 'assets/images/socks_1.png' : 'assets/images/socks_2.png'
+    const lit = this.controls.value.active && this.currentGarment()?.heating === true
+    return lit ? 'assets/images/socks_1.png' : 'assets/images/socks_2.png'
   }
 
   /** The weather strip's temperature line, or null when it shows none. */

@@ -4,11 +4,12 @@ import { navigator } from '../../../common/router/navigator'
 import { startSimApp } from '../../../test_support'
 import type { SimGarmentInit, SimSeed } from '../../../platform/sim'
 import { bleScanner } from '../../../utils/bluetooth/logic'
+import { closeSnackBar, snackBarState } from '../../../common/views/snack_state'
 import { NewDeviceLogic } from './newDevice_logic'
 
 /**
  * The tiles' own marks as the logic keeps them: each garment's link, its own report and battery, the
- * low-battery and not-connected tips, user names and the empty-scan line.
+ * low-battery tip, the snack bar for a garment out of reach, user names and the empty-scan line.
  */
 
 const A: SimGarmentInit = { id: 'A', name: 'CX-00-000A', temp: 65, state: 1, duration: 30, voltage: 380 }
@@ -78,28 +79,41 @@ describe('link state', () => {
     again.dispose()
   })
 
-  test('a command for garments that are not connected shows one tip naming them', async () => {
-    const { logic, sim, s } = await openScreen({ garments: [{ ...A, flashHeating: 1 }, B] })
+  test('a selected garment out of reach is no longer a dialog at every tap: held while it reconnects, then told once per loss in a snack bar, while the other gets every command', async () => {
+    const { logic, sim, s } = await openScreen({ garments: [A, B] })
     logic.tapTile(0)
     logic.tapTile(1)
     await vi.advanceTimersByTimeAsync(200)
-    expect(takeTip()).toBeUndefined()
-    sim.world.garment('A')?.setInRange(false)
-    await vi.advanceTimersByTimeAsync(100)
     const [first] = s.deviceList.value.map((d) => String(d.name))
-    // a level sends A two frames (the set-point, then rapid heat off): still one tip
+    const a = sim.world.garment(s.deviceList.value[0].id as string)
+    const b = sim.world.garment(s.deviceList.value[1].id as string)
+    a?.setInRange(false)
+    await vi.advanceTimersByTimeAsync(100)
+    // Reconnecting: the command waits for the link, nothing is said.
+    const toB = b?.received.length ?? 0
     logic.changeTemper(2)
     await vi.advanceTimersByTimeAsync(0)
-    expect(takeTip()).toBe(
-      `\u2068${first}\u2069 is not connected, so the change did not reach it. Bring it close to the phone and switch it on.`,
+    expect([takeTip(), snackBarState.text]).toEqual([undefined, null])
+    // Lost for good: the held command is dropped and said once, as a snack bar; later taps say nothing more.
+    await vi.advanceTimersByTimeAsync(24_000)
+    expect(logic.linkOf(a?.id)).toEqual({ kind: 'lost' })
+    expect(snackBarState.text).toBe(
+      `\u2068${first}\u2069 could not be reached again: your last change was not sent.`,
     )
-    sim.world.garment('B')?.setInRange(false)
-    await vi.advanceTimersByTimeAsync(100)
+    closeSnackBar()
     logic.changeTime(1)
+    logic.stepUp()
     await vi.advanceTimersByTimeAsync(0)
-    expect(takeTip()).toMatch(
-      /^\u2068socks1\u2069, \u2068clothes2\u2069 is not connected|^\u2068clothes\d\u2069, \u2068socks\d\u2069 is not connected/,
-    )
+    expect([takeTip(), snackBarState.text]).toEqual([undefined, null])
+    expect((b?.received.length ?? 0) - toB).toBe(3)
+    // Back and lost again: a new loss is told again.
+    a?.setInRange(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    a?.setInRange(false)
+    await vi.advanceTimersByTimeAsync(24_000)
+    logic.changeTime(2)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(snackBarState.text).toMatch(/could not be reached again/)
     logic.dispose()
   })
 })

@@ -31,10 +31,16 @@ export function tileLabels(
   t: Translate,
   timer: string | null = null,
 ): TileLabels {
-  const { link, lastKnown } = g
+  const { link } = g
+  // With Bluetooth off every value is the last one reported, whatever the link said last.
+  const lastKnown = g.lastKnown || g.bluetoothOff
   const parts = [g.name]
   let linkText: string | null = null
-  if (link.kind === 'reconnecting') {
+  if (g.bluetoothOff) {
+    // Off is what the user can mend; "reconnecting" or "out of range" would send them looking elsewhere.
+    linkText = t('linkBluetoothOff')
+    parts.push(linkText)
+  } else if (link.kind === 'reconnecting') {
     parts.push(t('linkReconnecting', { n: link.attempt, max: MAX_RECONNECTS }))
     linkText = `↻ ${link.attempt}/${MAX_RECONNECTS}`
   } else if (link.kind === 'lost') {
