@@ -111,7 +111,8 @@ test('the debug log of a whole run holds neither the token nor the password dige
   await sheet.getByRole('button').last().tap()
   await expect(page.getByRole('dialog')).toHaveCount(0)
   await route(page, '/settings/newSettings').getByTestId('row-logout').tap()
-  await page.getByRole('alertdialog').locator('[data-action="confirm"]').tap()
+  // The question's first answer logs out (with garments heating, it switches them off first).
+  await page.getByRole('alertdialog').getByRole('button').first().tap()
   await expect(route(page, '/login')).toBeVisible()
 
   const log = await simLog(page)

@@ -77,6 +77,25 @@ export const SCREENS: Screen[] = [
     open: async (page) => openOverlay(page, await settingsTab(page), 'row-delete'),
   },
   {
+    name: 'logout question, a garment heating',
+    account: true,
+    fits: true,
+    open: async (page) => {
+      // A tap on a tile switches its heating on; the shade's notification shows it heats.
+      await route(page, '/device/newDevice').getByTestId('tile-0').tap()
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            (window as unknown as { sim: { notifications: { id: string }[] } }).sim.notifications.some(
+              (n) => n.id === 'pocket',
+            ),
+          ),
+        )
+        .toBe(true)
+      return openOverlay(page, await settingsTab(page), 'row-logout')
+    },
+  },
+  {
     name: 'disclaimer',
     fits: true,
     open: (page) => openRoute(page, 'disclaimer-link', '/settings/disclaimer'),

@@ -43,9 +43,6 @@ function missedTargets(screen: Locator, target: number) {
           if (!wheel || r.top < wheel.top || r.bottom > wheel.bottom) continue
         }
         const r = el.getBoundingClientRect()
-        // A control drawn as one clipped pixel is there for the keyboard and the screen reader only (it grows
-        // when focused); a finger reaches what it does another way (a long press on the tile).
-        if (r.width <= 1 && r.height <= 1 && getComputedStyle(el).clipPath !== 'none') continue
         // A control twice the target either way (the arc slider) is a target by its size alone; a
         // control inside it (the power button in the arc) takes its middle by design.
         if (r.width >= 2 * size && r.height >= 2 * size) continue

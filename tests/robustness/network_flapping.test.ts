@@ -138,9 +138,12 @@ test('feedback sent again and again while the backend cannot be reached is deliv
     await pause(20)
   }
   expect(logic.feedbackWaiting.value).toBe(true)
+  // Offline, the dialog says it waits for the network; with a network, that it sends.
+  expect(logic.feedbackOffline.value).toBe(true)
   const late = await startStandin(port, { log: () => undefined })
   try {
     sim.world.setConnectivity('wifi')
+    expect(logic.feedbackOffline.value).toBe(false)
     await Promise.all(taps)
     expect(logic.feedbackWaiting.value).toBe(false)
     expect(late.backend.feedback.filter((f) => f.content === content)).toHaveLength(1)

@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import { onPlatformInstalled, platform } from '../../platform'
-import { tr } from '../langs/translation_service'
+import { onLanguageChange, tr } from '../langs/translation_service'
 import { navigator } from '../router/navigator'
 import { box, settings } from '../store/settings'
 import { monotonicNow } from '../utils/clock'
@@ -152,6 +152,9 @@ export function startPocketControl(): PocketControl {
     now: monotonicNow,
     log: debugPrint,
   })
+  const started = control
+  // A language picked in Settings, or the phone's own language changed: the shade speaks it at once.
+  stops.push(onLanguageChange(() => started.languageChanged()))
   return control
 }
 

@@ -33,7 +33,11 @@ function quotedAfter(file: string, field: string): string[] {
 const KEYS_BY_VARIABLE: Record<string, () => string[]> = {
   'src/common/views/newbottom.vue tr(item.label)': () =>
     quotedAfter('src/common/views/newbottom.vue', 'label'),
-  'src/common/views/MessageDialog.vue tr(b.key)': () => quotedAfter('src/common/views/snack_bar.ts', 'key'),
+  'src/common/views/MessageDialog.vue tr(b.key)': () => [
+    ...quotedAfter('src/common/views/snack_bar.ts', 'key'),
+    // The logout question's own answers (askChoice).
+    ...quotedAfter('src/pages/settings/newSettings/newSettings_logic.ts', 'key'),
+  ],
   'src/pages/settings/Disclaimer/disclaimer_view.vue tr(p.key)': () =>
     DISCLAIMER_PARAGRAPHS.map((p) => p.key),
   'src/pages/login/account_form/AccountFormPage.vue tr(logic.titleKey)': () => [

@@ -36,7 +36,7 @@ const TILE_KEYS = [
   ...['linkConnected', 'linkReconnecting', 'linkOutOfRange', 'heatingOn', 'heatingOff', 'rapidHeatOn'],
   ...['valuesShown', 'batteryAt', 'batteryLow', 'lastKnown', 'timeLeft', 'timeLeftHm', 'timeLeftM'],
   ...['notConnectedTip', 'lowBatteryTip', 'commandDroppedTip', 'renameTitle', 'renameHint', 'renameTooLong'],
-  ...['renameInvisible', 'renameAction', 'nothingFound'],
+  ...['renameInvisible', 'renameAction', 'scanNoNewGarment', 'scanTwoShown', 'nothingFound'],
   ...['linkBluetoothOff', 'controlsHintSelect', 'controlsHintUnreachable', 'bluetoothOffStrip'],
   ...['bluetoothOffAction', 'pocketNotReached'],
 ]
@@ -122,9 +122,9 @@ describe('tr', () => {
 
 describe('the tables', () => {
   /**
-   * Keys added since the first 179: the feedback dialog's wait for the network, the tiles' block, the
-   * once-missing texts, the names of the icon buttons, the deletion request and logout question, pocket
-   * control and the battery chart.
+   * Keys added since the first 179: the feedback dialog's wait for the network and its sending, the
+   * tiles' block (the add button's outcome among them), the once-missing texts, the names of the icon
+   * buttons, the deletion request and logout questions, pocket control and the battery chart.
    */
   const ACCOUNT_KEYS = [
     'deleteAccountQuestion',
@@ -132,9 +132,13 @@ describe('the tables', () => {
     'deletionRequestFailed',
     'deletionWaiting',
     'logoutQuestion',
+    'logoutHeating',
+    'logoutSwitchOff',
+    'logoutKeepHeating',
   ]
   const ADDED_KEYS = [
     'feedbackWaiting',
+    'feedbackSending',
     ...TILE_KEYS,
     ...ONCE_MISSING,
     ...ICON_NAMES,

@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue'
+import { shallowRef, watch } from 'vue'
 import { handleUncaught } from '../utils/error_guard'
 import { en_US } from './tables/en_US'
 
@@ -86,6 +86,14 @@ export function updateLocale(next: Locale | null): void {
   if (next) loadLanguage(next.languageCode).catch(handleUncaught)
   // Screen readers pick their voice from the document's language.
   if (typeof document !== 'undefined') document.documentElement.lang = documentLanguage(locale.value)
+}
+
+/**
+ * Calls `listener` after every change of the texts `tr` gives: a new locale, or a table that has arrived
+ * since. For what Vue does not draw (the phone's notification). Returns the way to stop.
+ */
+export function onLanguageChange(listener: () => void): () => void {
+  return watch([locale, tablesLoaded], () => listener(), { flush: 'sync' })
 }
 
 /**

@@ -1,5 +1,6 @@
 import { navigator, type RouteEntry } from '../router/navigator'
 import MessageDialog from './MessageDialog.vue'
+import { closeSnackBar } from './snack_state'
 
 /**
  * Whom a tip answers. `answer` (the default): the user's own action, such as a form's check or a failed
@@ -53,6 +54,8 @@ function showAgainLater(notice: WaitingTip | undefined): void {
 }
 
 function show(props: Record<string, unknown>, question: boolean, notice?: WaitingTip): void {
+  // A newer message replaces the snack bar: it would otherwise stay drawn over the dialog.
+  closeSnackBar()
   // An answer or a question over an open notice: the notice waits for them.
   if (!notice && open && navigator.stack.includes(open.entry)) showAgainLater(open.notice)
   closeOpenDialog()
@@ -150,10 +153,41 @@ export function askBar(message: string, action: () => void, options: { destructi
   )
 }
 
+/** One answer of `askChoice`: its text key and what it does. */
+export interface AskAnswer {
+  key: string
+  action: () => void
+  destructive?: boolean
+}
+
+/**
+ * A question with answers of its own, Cancel last; an answer runs its action first, then closes the
+ * dialog. More than two answers are stacked, each across the dialog's width.
+ */
+export function askChoice(message: string, answers: readonly AskAnswer[]): void {
+  show(
+    {
+      message,
+      buttons: [
+        ...answers.map((a) => ({
+          key: a.key,
+          destructive: a.destructive === true,
+          onTap: () => {
+            a.action()
+            closeOpenDialog()
+          },
+        })),
+        { key: 'cancel', onTap: closeOpenDialog },
+      ],
+    },
+    true,
+  )
+}
+
 /** Forgets the notices waiting for a question (a test's fresh start). */
 export function forgetWaitingTips(): void {
   waiting.splice(0)
   open = null
 }
 
-export { showSnackBar } from './snack_state'
+export { closeSnackBar, showSnackBar } from './snack_state'

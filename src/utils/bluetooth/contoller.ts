@@ -21,17 +21,21 @@ const NEEDED: readonly PermissionName[] = [
 ]
 
 /**
- * The user's refusal of the location question, kept for the rest of this start: asked again, the user
- * would have to refuse twice, and from Android 11 on a second refusal is final ("don't ask again").
+ * The user's refusal of the location question, kept for the rest of this start: asked again unbidden, the
+ * user would have to refuse twice, and from Android 11 on a second refusal is final ("don't ask again").
+ * Only the user's own request to look for garments asks again.
  */
 let locationRefusal: PermissionAnswer | null = null
 onPlatformInstalled(() => (locationRefusal = null))
 
-/** Asks one location question through `ask`, unless the user refused one already in this start. */
-async function askLocation(ask: () => Promise<PermissionAnswer>): Promise<PermissionAnswer> {
-  if (locationRefusal !== null) return locationRefusal
+/**
+ * Asks one location question through `ask`, unless the user refused one already in this start and
+ * `again` is not set; the newest answer is the one remembered.
+ */
+async function askLocation(ask: () => Promise<PermissionAnswer>, again = false): Promise<PermissionAnswer> {
+  if (locationRefusal !== null && !again) return locationRefusal
   const answer = await ask()
-  if (answer !== 'granted') locationRefusal = answer
+  locationRefusal = answer === 'granted' ? null : answer
   return answer
 }
 
@@ -47,9 +51,10 @@ export function requestLocationPermission(): Promise<PermissionAnswer> {
  * Makes sure the location service is on (offering the system's prompt) and asks for the permissions
  * scanning needs. Answers whether all that count were granted; false at once when the location service
  * stays off. Never rejects: a failing platform call is reported to the error guard and answers false.
- * Location is not asked again after a refusal in this start (the refusal is logged and counts).
+ * Location is not asked again after a refusal in this start (the refusal is logged and counts), unless
+ * `userAsked`: the user's own tap to look for garments may change their mind.
  */
-export async function requestBlePermissions(): Promise<boolean> {
+export async function requestBlePermissions(userAsked = false): Promise<boolean> {
   try {
     const { permissions, systemSettings } = platform()
     if (!(await systemSettings.isLocationServiceOn()) && !(await systemSettings.promptLocationService()))
@@ -58,7 +63,7 @@ export async function requestBlePermissions(): Promise<boolean> {
     for (const [name, label] of ASKED) {
       const answer =
         name === 'location'
-          ? await askLocation(() => permissions.request(name))
+          ? await askLocation(() => permissions.request(name), userAsked)
           : await permissions.request(name)
       answers.set(name, answer)
       debugPrint(label + answer)

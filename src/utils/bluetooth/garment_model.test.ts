@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { navigator } from '../../common/router/navigator'
+import { settings } from '../../common/store/settings'
 import { startSimApp } from '../../test_support'
 import type { SimGarmentInit } from '../../platform/sim'
 import { NewDeviceLogic } from '../../pages/device/newDevice/newDevice_logic'
@@ -185,6 +186,54 @@ describe('reading the model outside the screens', () => {
     app.sim.world.garment('B')!.notify(status(58, 1, 400, 0, 0))
     await vi.advanceTimersByTimeAsync(50)
     expect(garmentModel.garments().find((g) => g.id === 'B')).toMatchObject({ setPoint: 58, level: 1 })
+    app.screen.dispose()
+  })
+})
+
+describe('a change of user, and the garments it does not show', () => {
+  const B: SimGarmentInit = { id: 'B', name: 'CX-01-000B', temp: 45, state: 0, voltage: 400 }
+  const C: SimGarmentInit = { id: 'C', name: 'CX-04-000C', temp: 50, state: 0, voltage: 390 }
+
+  test.each([
+    ['a login', () => settings.put('access_token', 'next')],
+    ['a guest', () => settings.put('access_token', '')],
+    ['a logout (or a 403)', () => settings.delete('access_token')],
+    ['another user id', () => settings.put('user_id', 7)],
+  ])(
+    '%s leaves nothing selected and no current garment; the garments stay shown and linked',
+    async (_, change) => {
+      const app = await openApp([A, B])
+      await vi.advanceTimersByTimeAsync(1000)
+      settings.put('access_token', 'mine')
+      settings.put('user_id', 1)
+      app.screen.tapTile(1)
+      expect(garmentModel.controlledIds()).toEqual(['B'])
+      change()
+      expect(garmentModel.selected.value).toEqual([])
+      expect(garmentModel.current.value).toEqual({})
+      expect(garmentModel.garments().map((g) => [g.name, g.link.kind])).toEqual([
+        ['socks1', 'connected'],
+        ['clothes2', 'connected'],
+      ])
+      // The next main screen starts as a new one: the set-point 65, nothing of the garment before.
+      app.reopen()
+      expect(app.screen.state.targetTemp.value).toBe(65)
+      expect(app.screen.currentGarment()).toBeUndefined()
+      app.screen.dispose()
+    },
+  )
+
+  test('a third garment that answers is named until it is out of reach', async () => {
+    const app = await openApp([A, B])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(garmentModel.turnedAwayNames()).toEqual([])
+    app.sim.world.addGarment(C)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(garmentModel.garments().map((g) => g.id)).toEqual(['A', 'B'])
+    expect(garmentModel.turnedAwayNames()).toEqual(['gloves'])
+    app.sim.world.garment('C')!.setInRange(false)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(garmentModel.turnedAwayNames()).toEqual([])
     app.screen.dispose()
   })
 })

@@ -102,6 +102,8 @@ export function batteryFigure(vol: unknown, before: number | null): number | nul
 
 /** At most this many garments are shown, in the order they first reported. */
 export const MAX_SHOWN = 2
+/** At most this many garments turned away (a third one and more) are remembered to be named. */
+export const MAX_TURNED_AWAY = 8
 /** Voltages (10 mV units) a garment's battery can have; outside them a report is garbled or a placeholder. */
 export const MIN_PLAUSIBLE_VOL = 250
 export const MAX_PLAUSIBLE_VOL = 450
@@ -114,6 +116,11 @@ export function isPlausibleVoltage(vol: unknown): vol is number {
 /** The temperature level shown for a reported set-point. */
 export function levelOf(temp: number): number {
   return temp <= 52 ? 0 : temp <= 60 ? 1 : temp <= 70 ? 2 : 3
+}
+
+/** Who uses the app now: the stored token and user id. */
+function sessionOf(): string {
+  return JSON.stringify([settings.get('access_token') ?? null, settings.get('user_id') ?? null])
 }
 
 /** A listener that throws must not keep the others from hearing. */
@@ -166,6 +173,11 @@ export class GarmentModel {
   /** Bluetooth id → the shown garment's snapshot, replaced (never changed) at each report or link change. */
   readonly snapshots: ShallowRef<Readonly<Record<string, Garment>>> = shallowRef({})
 
+  /**
+   * Bluetooth id → the name of a garment that reported while two were shown already (so it is not shown),
+   * oldest first; at most `MAX_TURNED_AWAY`.
+   */
+  private readonly turnedAway = new Map<string, string>()
   /** Bluetooth id → the estimate's samples of the garment's battery (not the chart's points). */
   private readonly runtimeSamples = new Map<string, BatterySample[]>()
   private readonly lowWarned = new Map<string, LowBatteryWarned>()
@@ -175,6 +187,7 @@ export class GarmentModel {
   private readonly changeListeners = new Set<() => void>()
   private changeQueued = false
   private readonly events: BusSubscription[]
+  private readonly stopWatchingSession: () => void
 
   private constructor() {
     const bus = EventBusUtils.getInstance()
@@ -185,6 +198,16 @@ export class GarmentModel {
       bus.on(CommandSentEvent, (e) => this.timers.sent(e.id, e.duration)),
       bus.on(BluetoothOffEvent, (e) => this.onBluetoothOff(e.off)),
     ]
+    // A change of user (a login, a logout, a login gone invalid) starts from a main screen of its own; a
+    // guest who comes back as a guest is the same one.
+    let session = sessionOf()
+    this.stopWatchingSession = settings.watch((key) => {
+      if (key !== 'access_token' && key !== 'user_id') return
+      const now = sessionOf()
+      if (now === session) return
+      session = now
+      this.startOver()
+    })
   }
 
   // --- reading ------------------------------------------------------------------------------------------
@@ -248,6 +271,14 @@ export class GarmentModel {
     return () => void this.currentListeners.delete(listener)
   }
 
+  /**
+   * The names of the garments that answered while two were shown already and are still in reach (they
+   * are not shown), in the order they first reported.
+   */
+  turnedAwayNames(): string[] {
+    return [...this.turnedAway].flatMap(([id, name]) => (this.linkOf(id)?.kind === 'lost' ? [] : [name]))
+  }
+
   // --- names --------------------------------------------------------------------------------------------
 
   /** The name the user gave this garment, if any (as stored, not cut). */
@@ -302,6 +333,18 @@ export class GarmentModel {
     return at < 0
   }
 
+  /**
+   * Nothing selected, and no current garment: the state of a new main screen, for the next user. The
+   * shown garments stay, with their links and reports: garments in reach are still found.
+   */
+  startOver(): void {
+    if (this.selected.value.length === 0 && this.current.value.id === undefined) return
+    debugPrint('garment model: a new user, the selection is cleared')
+    this.selected.value = []
+    this.current.value = {}
+    this.changed()
+  }
+
   // --- the link manager's events -----------------------------------------------------------------------
 
   private onLink(id: string, link: LinkState): void {
@@ -333,6 +376,7 @@ export class GarmentModel {
 
   /** The link manager forgot an advertiser that never reported: its link goes too, so the map stays bounded. */
   private onForgotten(id: string): void {
+    this.turnedAway.delete(id)
     if (!Object.hasOwn(this.links.value, id) || this.garment(id)) return
     const links = { ...this.links.value }
     delete links[id]
@@ -345,12 +389,12 @@ export class GarmentModel {
     const id = record.id
     const i = list.findIndex((d) => d.id === id)
     if (i === -1) {
-      // A third garment's reports are not shown.
-      if (list.length >= MAX_SHOWN) return
       const own = this.ownName(id)
       // A stored name is shown cut to the longest a user may give; the advertised name is the garment's own.
       const base =
         own !== undefined ? shownName(own) : typeof record.name === 'string' ? record.name : record.sn
+      // A third garment's reports are not shown; the search that found it says so.
+      if (list.length >= MAX_SHOWN) return this.turnAway(id, base)
       // A name the user gave is numbered like a type name, so two tiles never read alike.
       list.push({ ...record, name: `${base}${list.length + 1}` })
       triggerRef(this.shown)
@@ -430,6 +474,13 @@ export class GarmentModel {
     this.snapshots.value = { ...this.snapshots.value, [garment.id]: garment }
   }
 
+  private turnAway(id: string, name: string): void {
+    if (this.turnedAway.has(id)) return
+    if (this.turnedAway.size >= MAX_TURNED_AWAY)
+      this.turnedAway.delete(this.turnedAway.keys().next().value as string)
+    this.turnedAway.set(id, name)
+  }
+
   private warnLowBattery(name: string, percent: number): void {
     postNotice({ kind: 'lowBattery', name, percent })
   }
@@ -445,6 +496,7 @@ export class GarmentModel {
 
   private dispose(): void {
     for (const sub of this.events) sub.cancel()
+    this.stopWatchingSession()
     this.changeListeners.clear()
     this.currentListeners.clear()
     this.reportListeners.clear()

@@ -173,6 +173,17 @@ describe('requestBlePermissions', () => {
     expect(p.lines('checkBlePermissions')).toEqual(labels.map((l, i) => l + logged[i]))
   })
 
+  test.each([
+    ['a start asking again keeps the remembered refusal', false, 'denied', false],
+    ["the user's own look for garments asks again, and the grant counts", true, 'granted', true],
+  ] as const)('after a refused location, %s', async (_name, userAsked, location, answer) => {
+    const p = await phone({ permissions: { location: 'denied' } })
+    expect(await requestBlePermissions()).toBe(false)
+    p.world.setPermission('location', 'granted')
+    expect(await requestBlePermissions(userAsked)).toBe(answer)
+    expect(p.lines(labels[0])).toEqual([labels[0] + 'denied', labels[0] + location])
+  })
+
   test('with the location service off it answers false and asks for nothing', async () => {
     const p = await phone({ locationService: false })
     expect(await requestBlePermissions()).toBe(false)

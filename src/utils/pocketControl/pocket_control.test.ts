@@ -347,6 +347,18 @@ describe('when it shows and updates', () => {
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(REDRAW_MS)
   })
 
+  test('a new language is drawn at once, within the second since the last drawing and with no report', async () => {
+    const s = onSim()
+    s.garments.set(garment({ id: 'A' }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.shade()?.buttons).toEqual(['−', '+', 'Off'])
+    updateLocale({ languageCode: 'de', countryCode: 'DE' })
+    s.control.languageChanged()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.shade()).toMatchObject({ title: 'Steuerung aus der Tasche', buttons: ['−', '+', 'Aus'] })
+    expect(s.shows).toHaveLength(2)
+  })
+
   test('a garment that starts heating off screen waits for the app to come on screen', async () => {
     const s = onSim()
     s.world.setAppVisible(false)
@@ -384,10 +396,12 @@ describe('when it ends', () => {
         s.garments.set(garment({ id: 'A', link: { kind: 'lost' } }), garment({ id: 'B', heating: false })),
     ],
     [
-      'logout',
+      // A logout once ended it at once, hiding garments that heat on; now it waits for them to stop.
+      'logout, once no garment heats any more',
       (s) => {
         s.session.on = false
         s.settingsChanged()
+        s.garments.set(garment({ id: 'A', heating: false }), garment({ id: 'B', heating: false }))
       },
     ],
     [
@@ -406,6 +420,27 @@ describe('when it ends', () => {
     await vi.advanceTimersByTimeAsync(REDRAW_MS)
     expect(s.world.foregroundServiceRunning).toBe(false)
     expect(s.world.notifications).toEqual([])
+  })
+
+  test('a logout while garments heat keeps the notification to switch them off; without a session it never starts', async () => {
+    const s = onSim()
+    s.garments.set(garment({ id: 'A' }), garment({ id: 'B', heating: false }))
+    await vi.advanceTimersByTimeAsync(0)
+    s.session.on = false
+    s.settingsChanged()
+    await vi.advanceTimersByTimeAsync(REDRAW_MS)
+    expect(s.world.foregroundServiceRunning).toBe(true)
+    expect(plain(s.shade()?.lines)[0]).toMatch(/^A: on/)
+    s.world.pressNotificationButton(POCKET_NOTIFICATION_ID, 'Off')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.garments.sent.map((f) => f.id)).toEqual(['A'])
+    s.garments.set(garment({ id: 'A', heating: false }), garment({ id: 'B', heating: false }))
+    await vi.advanceTimersByTimeAsync(REDRAW_MS)
+    expect(s.world.notifications).toEqual([])
+    // Switched on again by someone logged out (the garment's own button): no notification for nobody.
+    s.garments.set(garment({ id: 'A' }), garment({ id: 'B', heating: false }))
+    await vi.advanceTimersByTimeAsync(REDRAW_MS)
+    expect(s.world.foregroundServiceRunning).toBe(false)
   })
 
   test('a garment reconnecting keeps it going; Off in the shade ends it once the garments report off', async () => {

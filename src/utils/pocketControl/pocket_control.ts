@@ -24,7 +24,10 @@ export interface PocketControlDeps {
   enabled(): boolean
   /** Temperatures in Fahrenheit. */
   fahrenheit(): boolean
-  /** Someone is logged in, or a guest: a logout ends pocket control. */
+  /**
+   * Someone is logged in, or a guest: without a session pocket control does not start, and once no garment
+   * heats after a logout it ends.
+   */
   hasSession(): boolean
   /** Calls back after a change of the switch, the unit or the session; returns the removal. */
   onSettingsChange(listener: () => void): () => void
@@ -42,7 +45,8 @@ export interface PocketControlDeps {
  * It starts only while the app is on screen (Android refuses a start from the background) and once the
  * notification permission is granted, asked with an explanation the first time it is needed; after a
  * refusal it stays off. It ends when no garment heats (a garment whose link is lost for good counts as
- * not heating), on logout, and when the switch is turned off.
+ * not heating) and when the switch is turned off. A logout (or a login gone invalid) ends it only once no
+ * garment heats: until then the notification is the one place left to switch the garments off.
  *
  * Redraws follow the garments' reports, not a timer: a report more than a second after the last drawing
  * is drawn at once, so the notification keeps up even where a hidden web view holds its timers back; a
@@ -128,7 +132,8 @@ export class PocketControl {
     }
     const { garments, visibility } = this.deps
     const shown = garments.shown()
-    const wanted = this.deps.enabled() && this.deps.hasSession() && shown.some(heatsNow)
+    const session = this.deps.hasSession() || this.active
+    const wanted = this.deps.enabled() && session && shown.some(heatsNow)
     if (!wanted) {
       this.end()
       return
@@ -156,6 +161,15 @@ export class PocketControl {
     }
     if (this.permission === 'granted') this.begin()
     else if (this.permission === 'prompt' && !this.askedOnce) void this.askPermission()
+  }
+
+  /**
+   * The texts changed language: the notification is drawn again at once, not at the next report, and
+   * without waiting out the redraw interval.
+   */
+  languageChanged(): void {
+    this.drawnAt = -Infinity
+    this.update()
   }
 
   /** Ends pocket control for good (the app's end; tests). */

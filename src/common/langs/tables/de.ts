@@ -58,6 +58,7 @@ export const de: Record<string, string> = {
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting:
     'Warten auf das Netzwerk. Ihre Nachricht wird gesendet, sobald die Verbindung wieder besteht.',
+  feedbackSending: 'Ihre Nachricht wird gesendet …',
   remember_me: 'Angemeldet bleiben',
   noPermission: 'Keine Berechtigung zum Abrufen des Standorts',
   pleaseContent: 'Bitte Inhalt eingeben',
@@ -228,7 +229,6 @@ export const de: Record<string, string> = {
   pocketLost: 'außer Reichweite',
   garmentDetails: 'Details zu {name}',
   batteryHistory: 'Akku in den letzten Stunden',
-  batteryChartLegend: 'Das Band darunter zeigt die Heizstufe, die gestrichelte Linie die Schätzung bis leer.',
   chartFalling: '{p} %, fällt um etwa {r} % pro Stunde',
   chartRising: '{p} %, steigt um etwa {r} % pro Stunde',
   chartSteady: '{p} %, gleichbleibend',
@@ -236,6 +236,11 @@ export const de: Record<string, string> = {
   chartEmpty: 'Noch keine Akkumeldungen',
   chartHoursAgo: 'vor {h} Std.',
   chartNowLabel: 'jetzt',
+  chartMinutesAgo: 'vor {m} Min.',
+  chartEmptyAt: 'leer ≈ {t}',
+  chartKeyHeat: 'Heizen, niedrig bis hoch',
+  chartKeyRapid: 'Schnellheizen',
+  chartKeyEstimate: 'Schätzung',
   close: 'Schließen',
 
   // Account: the deletion request and the logout question
@@ -248,6 +253,10 @@ export const de: Record<string, string> = {
   deletionWaiting:
     'Warte auf das Netz. Deine Löschanfrage wird gesendet, sobald die Verbindung wieder da ist.',
   logoutQuestion: 'Auf diesem Telefon von deinem Konto abmelden?',
+  logoutHeating:
+    'Heizt noch: {names}. Vor dem Abmelden ausschalten? Eingeschaltet heizen sie weiter, und die Benachrichtigung bleibt, damit du sie ausschalten kannst.',
+  logoutSwitchOff: 'Ausschalten und abmelden',
+  logoutKeepHeating: 'Abmelden, weiter heizen',
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
   timerOffIn: 'Aus in {m} Min.',
@@ -293,6 +302,11 @@ export const de: Record<string, string> = {
   renameTooLong: 'Der Name darf höchstens 20 Zeichen haben.',
   renameInvisible: 'Der Name braucht ein sichtbares Zeichen und darf keine unsichtbaren enthalten.',
   renameAction: '{name} umbenennen',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment:
+    'Kein neues Kleidungsstück hat geantwortet. Schalte es ein, halte es nah ans Telefon und tippe erneut auf +.',
+  scanTwoShown:
+    '{names} hat geantwortet, aber es werden höchstens zwei Kleidungsstücke angezeigt: die ersten beiden gefundenen.',
   nothingFound:
     'Kein Kleidungsstück gefunden. Schalte es ein, halte es nah ans Telefon und prüfe, ob Bluetooth eingeschaltet ist.',
 

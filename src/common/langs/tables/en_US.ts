@@ -57,6 +57,7 @@ export const en_US: Record<string, string> = {
   sendAction: 'Send',
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting: 'Waiting for the network. Your message will be sent when the connection is back.',
+  feedbackSending: 'Sending your message…',
   remember_me: 'Remember me',
   noPermission: 'No permission to get location',
   pleaseContent: 'Please enter content',
@@ -222,7 +223,6 @@ export const en_US: Record<string, string> = {
   pocketLost: 'out of range',
   garmentDetails: 'Details of {name}',
   batteryHistory: 'Battery over the last hours',
-  batteryChartLegend: 'The band below shows the heating setting; the dashed line the estimate until empty.',
   chartFalling: '{p} %, falling about {r} % an hour',
   chartRising: '{p} %, rising about {r} % an hour',
   chartSteady: '{p} %, steady',
@@ -230,6 +230,11 @@ export const en_US: Record<string, string> = {
   chartEmpty: 'No battery reports yet',
   chartHoursAgo: '{h} h ago',
   chartNowLabel: 'now',
+  chartMinutesAgo: '{m} min ago',
+  chartEmptyAt: 'empty ≈ {t}',
+  chartKeyHeat: 'Heating, low to high',
+  chartKeyRapid: 'Rapid heat',
+  chartKeyEstimate: 'Estimate',
   close: 'Close',
 
   // Account: the deletion request and the logout question
@@ -241,6 +246,10 @@ export const en_US: Record<string, string> = {
     'The deletion request could not be sent, so nothing was deleted and you are still logged in. Please try again when you are online.',
   deletionWaiting: 'Waiting for the network. Your deletion request will be sent when the connection is back.',
   logoutQuestion: 'Log out of your account on this phone?',
+  logoutHeating:
+    'Still heating: {names}. Switch them off before you log out? Left on, they keep heating and the notification stays so you can switch them off.',
+  logoutSwitchOff: 'Switch off and log out',
+  logoutKeepHeating: 'Log out, keep heating',
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
   timerOffIn: 'Off in {m} min',
@@ -286,6 +295,9 @@ export const en_US: Record<string, string> = {
   renameTooLong: 'The name may have at most 20 characters.',
   renameInvisible: 'The name needs a visible character and may not hold invisible ones.',
   renameAction: 'Rename {name}',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment: 'No new garment answered. Switch it on, keep it close to the phone and tap + again.',
+  scanTwoShown: '{names} answered, but at most two garments are shown: the first two found.',
   nothingFound: 'No garment found. Switch it on, keep it close to the phone and check that Bluetooth is on.',
 
   // The main screen's controls without a garment they can reach, and Bluetooth off

@@ -57,6 +57,7 @@ export const es: Record<string, string> = {
   sendAction: 'Enviar',
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting: 'Esperando la red. Su mensaje se enviará cuando vuelva la conexión.',
+  feedbackSending: 'Enviando su mensaje…',
   remember_me: 'Recordarme',
   noPermission: 'Sin permiso para obtener la ubicación',
   pleaseContent: 'Introduzca el contenido',
@@ -225,8 +226,6 @@ export const es: Record<string, string> = {
   pocketLost: 'fuera de alcance',
   garmentDetails: 'Detalles de {name}',
   batteryHistory: 'Batería en las últimas horas',
-  batteryChartLegend:
-    'La franja inferior muestra el ajuste de calor; la línea discontinua, la estimación hasta agotarse.',
   chartFalling: '{p} %, baja unos {r} % por hora',
   chartRising: '{p} %, sube unos {r} % por hora',
   chartSteady: '{p} %, estable',
@@ -234,6 +233,11 @@ export const es: Record<string, string> = {
   chartEmpty: 'Aún no hay datos de batería',
   chartHoursAgo: 'hace {h} h',
   chartNowLabel: 'ahora',
+  chartMinutesAgo: 'hace {m} min',
+  chartEmptyAt: 'vacía ≈ {t}',
+  chartKeyHeat: 'Calor, de bajo a alto',
+  chartKeyRapid: 'Calor rápido',
+  chartKeyEstimate: 'Estimación',
   close: 'Cerrar',
 
   // Account: the deletion request and the logout question
@@ -245,6 +249,10 @@ export const es: Record<string, string> = {
     'No se pudo enviar la solicitud de eliminación: no se ha eliminado nada y sigues con la sesión iniciada. Inténtalo de nuevo cuando tengas conexión.',
   deletionWaiting: 'Esperando la red. Tu solicitud de eliminación se enviará cuando vuelva la conexión.',
   logoutQuestion: '¿Cerrar la sesión de tu cuenta en este teléfono?',
+  logoutHeating:
+    'Aún calientan: {names}. ¿Apagarlos antes de cerrar la sesión? Encendidos, siguen calentando y la notificación se queda para poder apagarlos.',
+  logoutSwitchOff: 'Apagar y cerrar sesión',
+  logoutKeepHeating: 'Cerrar sesión, dejar encendido',
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
   timerOffIn: 'Fin en {m} min',
@@ -289,6 +297,11 @@ export const es: Record<string, string> = {
   renameTooLong: 'El nombre puede tener como máximo 20 caracteres.',
   renameInvisible: 'El nombre necesita un carácter visible y no puede contener caracteres invisibles.',
   renameAction: 'Cambiar el nombre de {name}',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment:
+    'Ninguna prenda nueva ha respondido. Enciéndela, mantenla cerca del teléfono y vuelve a tocar +.',
+  scanTwoShown:
+    '{names} ha respondido, pero se muestran como máximo dos prendas: las dos primeras encontradas.',
   nothingFound:
     'No se ha encontrado ninguna prenda. Enciéndela, mantenla cerca del teléfono y comprueba que el Bluetooth esté activado.',
 

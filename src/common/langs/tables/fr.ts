@@ -57,6 +57,7 @@ export const fr: Record<string, string> = {
   sendAction: 'Envoyer',
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting: 'En attente du réseau. Votre message sera envoyé dès que la connexion sera rétablie.',
+  feedbackSending: 'Envoi de votre message…',
   remember_me: 'Se souvenir de moi',
   noPermission: "Aucune autorisation d'accéder à la position",
   pleaseContent: 'Veuillez saisir le contenu',
@@ -228,8 +229,6 @@ export const fr: Record<string, string> = {
   pocketLost: 'hors de portée',
   garmentDetails: 'Détails de {name}',
   batteryHistory: 'Batterie ces dernières heures',
-  batteryChartLegend:
-    "La bande du bas montre le réglage de chauffe ; la ligne pointillée, l'estimation jusqu'à vide.",
   chartFalling: '{p} %, baisse d’environ {r} % par heure',
   chartRising: '{p} %, hausse d’environ {r} % par heure',
   chartSteady: '{p} %, stable',
@@ -237,6 +236,11 @@ export const fr: Record<string, string> = {
   chartEmpty: 'Aucun relevé de batterie pour le moment',
   chartHoursAgo: 'il y a {h} h',
   chartNowLabel: 'maintenant',
+  chartMinutesAgo: 'il y a {m} min',
+  chartEmptyAt: 'vide ≈ {t}',
+  chartKeyHeat: 'Chauffe, de faible à forte',
+  chartKeyRapid: 'Chauffe rapide',
+  chartKeyEstimate: 'Estimation',
   close: 'Fermer',
 
   // Account: the deletion request and the logout question
@@ -249,6 +253,10 @@ export const fr: Record<string, string> = {
   deletionWaiting:
     'En attente du réseau. Votre demande de suppression sera envoyée dès le retour de la connexion.',
   logoutQuestion: 'Se déconnecter de votre compte sur ce téléphone ?',
+  logoutHeating:
+    'Chauffe encore : {names}. Les éteindre avant de vous déconnecter ? Allumés, ils continuent de chauffer et la notification reste pour les éteindre.',
+  logoutSwitchOff: 'Éteindre et se déconnecter',
+  logoutKeepHeating: 'Se déconnecter, garder allumé',
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
   timerOffIn: 'Fin dans {m} min',
@@ -296,6 +304,10 @@ export const fr: Record<string, string> = {
   renameTooLong: 'Le nom peut compter au plus 20 caractères.',
   renameInvisible: 'Le nom doit contenir un caractère visible et aucun caractère invisible.',
   renameAction: 'Renommer {name}',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment:
+    "Aucun nouveau vêtement n'a répondu. Allumez-le, gardez-le près du téléphone et touchez à nouveau +.",
+  scanTwoShown: '{names} a répondu, mais deux vêtements au plus sont affichés : les deux premiers trouvés.',
   nothingFound:
     'Aucun vêtement trouvé. Allumez-le, gardez-le près du téléphone et vérifiez que le Bluetooth est activé.',
 

@@ -57,6 +57,7 @@ export const it: Record<string, string> = {
   sendAction: 'Invia',
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting: 'In attesa della rete. Il messaggio verrà inviato non appena torna la connessione.',
+  feedbackSending: 'Invio del messaggio in corso…',
   remember_me: 'Ricordami',
   noPermission: 'Nessuna autorizzazione per ottenere la posizione',
   pleaseContent: 'Inserisci il contenuto',
@@ -224,8 +225,6 @@ export const it: Record<string, string> = {
   pocketLost: 'fuori portata',
   garmentDetails: 'Dettagli di {name}',
   batteryHistory: 'Batteria nelle ultime ore',
-  batteryChartLegend:
-    "La fascia sotto mostra l'impostazione di calore; la linea tratteggiata la stima fino a scarica.",
   chartFalling: '{p} %, scende di circa {r} % all’ora',
   chartRising: '{p} %, sale di circa {r} % all’ora',
   chartSteady: '{p} %, stabile',
@@ -233,6 +232,11 @@ export const it: Record<string, string> = {
   chartEmpty: 'Ancora nessun dato della batteria',
   chartHoursAgo: '{h} h fa',
   chartNowLabel: 'ora',
+  chartMinutesAgo: '{m} min fa',
+  chartEmptyAt: 'scarica ≈ {t}',
+  chartKeyHeat: 'Riscaldamento, da basso ad alto',
+  chartKeyRapid: 'Riscaldamento rapido',
+  chartKeyEstimate: 'Stima',
   close: 'Chiudi',
 
   // Account: the deletion request and the logout question
@@ -245,6 +249,10 @@ export const it: Record<string, string> = {
   deletionWaiting:
     'In attesa della rete. La richiesta di eliminazione verrà inviata quando la connessione tornerà.',
   logoutQuestion: "Disconnettersi dall'account su questo telefono?",
+  logoutHeating:
+    'Ancora in riscaldamento: {names}. Spegnerli prima di disconnetterti? Se restano accesi continuano a scaldare e la notifica resta per spegnerli.',
+  logoutSwitchOff: 'Spegni e disconnetti',
+  logoutKeepHeating: 'Disconnetti, lascia acceso',
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
   timerOffIn: 'Fine tra {m} min',
@@ -291,6 +299,10 @@ export const it: Record<string, string> = {
   renameTooLong: 'Il nome può avere al massimo 20 caratteri.',
   renameInvisible: 'Il nome deve contenere un carattere visibile e nessun carattere invisibile.',
   renameAction: 'Rinomina {name}',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment:
+    'Nessun nuovo capo ha risposto. Accendilo, tienilo vicino al telefono e tocca di nuovo +.',
+  scanTwoShown: '{names} ha risposto, ma vengono mostrati al massimo due capi: i primi due trovati.',
   nothingFound:
     'Nessun capo trovato. Accendilo, tienilo vicino al telefono e controlla che il Bluetooth sia attivo.',
 

@@ -57,6 +57,7 @@ export const ja: Record<string, string> = {
   sendAction: '送信',
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting: 'ネットワークを待っています。接続が戻りしだいメッセージを送信します。',
+  feedbackSending: 'メッセージを送信しています…',
   remember_me: 'ログイン情報を保存',
   noPermission: '位置情報を取得する権限がありません',
   pleaseContent: '内容を入力してください',
@@ -221,7 +222,6 @@ export const ja: Record<string, string> = {
   pocketLost: '圏外',
   garmentDetails: '{name} の詳細',
   batteryHistory: '過去数時間のバッテリー',
-  batteryChartLegend: '下の帯は加熱設定、破線は空になるまでの推定です。',
   chartFalling: '{p} %、1 時間に約 {r} % 減少',
   chartRising: '{p} %、1 時間に約 {r} % 増加',
   chartSteady: '{p} %、安定',
@@ -229,6 +229,11 @@ export const ja: Record<string, string> = {
   chartEmpty: 'バッテリーの報告はまだありません',
   chartHoursAgo: '{h} 時間前',
   chartNowLabel: '現在',
+  chartMinutesAgo: '{m} 分前',
+  chartEmptyAt: '空 ≈ {t}',
+  chartKeyHeat: '加熱（弱→強）',
+  chartKeyRapid: '急速加熱',
+  chartKeyEstimate: '推定',
   close: '閉じる',
 
   // Account: the deletion request and the logout question
@@ -240,6 +245,10 @@ export const ja: Record<string, string> = {
     '削除依頼を送信できませんでした。何も削除されておらず、ログインしたままです。オンラインのときにもう一度お試しください。',
   deletionWaiting: 'ネットワークを待っています。接続が回復すると削除依頼が送信されます。',
   logoutQuestion: 'この端末でアカウントからログアウトしますか？',
+  logoutHeating:
+    'まだ加熱中：{names}。ログアウトする前にオフにしますか？オンのままだと加熱が続き、オフにできるよう通知が残ります。',
+  logoutSwitchOff: 'オフにしてログアウト',
+  logoutKeepHeating: '加熱したままログアウト',
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
   timerOffIn: 'あと{m}分でオフ',
@@ -285,6 +294,10 @@ export const ja: Record<string, string> = {
   renameTooLong: '名前は 20 文字以内にしてください。',
   renameInvisible: '名前には見える文字が必要で、見えない文字は使えません。',
   renameAction: '{name} の名前を変更',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment:
+    '新しいデバイスは応答しませんでした。電源を入れてスマートフォンの近くに置き、もう一度 + をタップしてください。',
+  scanTwoShown: '{names} が応答しましたが、表示できるのは最初に見つかった 2 台までです。',
   nothingFound:
     'デバイスが見つかりません。電源を入れてスマートフォンの近くに置き、Bluetooth がオンになっているか確認してください。',
 

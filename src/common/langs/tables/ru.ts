@@ -22,6 +22,7 @@ export const ru: Record<string, string> = {
   mine_languageSetting: 'Настройки языка',
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting: 'Ожидание сети. Сообщение будет отправлено, как только связь восстановится.',
+  feedbackSending: 'Сообщение отправляется…',
   okay: 'ОК',
   quit: 'Выйти',
   err_code: 'Введите код подтверждения',
@@ -52,7 +53,6 @@ export const ru: Record<string, string> = {
   pocketLost: 'вне зоны',
   garmentDetails: 'Подробно: {name}',
   batteryHistory: 'Батарея за последние часы',
-  batteryChartLegend: 'Полоса внизу показывает уровень нагрева, пунктир — оценку до разряда.',
   chartFalling: '{p} %, падает примерно на {r} % в час',
   chartRising: '{p} %, растёт примерно на {r} % в час',
   chartSteady: '{p} %, без изменений',
@@ -60,6 +60,11 @@ export const ru: Record<string, string> = {
   chartEmpty: 'Данных о батарее пока нет',
   chartHoursAgo: '{h} ч назад',
   chartNowLabel: 'сейчас',
+  chartMinutesAgo: '{m} мин назад',
+  chartEmptyAt: 'разряд ≈ {t}',
+  chartKeyHeat: 'Нагрев, от слабого к сильному',
+  chartKeyRapid: 'Быстрый нагрев',
+  chartKeyEstimate: 'Оценка',
   close: 'Закрыть',
 
   // Account: the deletion request and the logout question
@@ -71,6 +76,10 @@ export const ru: Record<string, string> = {
     'Не удалось отправить запрос на удаление: ничего не удалено, и вы по-прежнему в аккаунте. Повторите попытку, когда будет подключение к сети.',
   deletionWaiting: 'Ожидание сети. Запрос на удаление будет отправлен, как только связь восстановится.',
   logoutQuestion: 'Выйти из аккаунта на этом телефоне?',
+  logoutHeating:
+    'Ещё греют: {names}. Выключить перед выходом? Включённые, они продолжат греть, а уведомление останется, чтобы их выключить.',
+  logoutSwitchOff: 'Выключить и выйти',
+  logoutKeepHeating: 'Выйти, не выключая',
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
   timerOffIn: 'Выкл. через {m} мин',
@@ -116,6 +125,10 @@ export const ru: Record<string, string> = {
   renameTooLong: 'Имя может содержать не более 20 символов.',
   renameInvisible: 'Имя должно содержать видимый символ и не может содержать невидимые.',
   renameAction: 'Переименовать {name}',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment:
+    'Новые изделия не ответили. Включите изделие, держите его рядом с телефоном и снова нажмите +.',
+  scanTwoShown: '{names}: ответ получен, но показываются не более двух изделий — первые два найденных.',
   nothingFound:
     'Изделие не найдено. Включите его, держите рядом с телефоном и проверьте, что Bluetooth включён.',
 

@@ -57,6 +57,7 @@ export const sv: Record<string, string> = {
   sendAction: 'Skicka',
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting: 'Väntar på nätverket. Meddelandet skickas när anslutningen är tillbaka.',
+  feedbackSending: 'Meddelandet skickas …',
   remember_me: 'Kom ihåg mig',
   noPermission: 'Ingen behörighet att hämta platsen',
   pleaseContent: 'Ange innehåll',
@@ -220,8 +221,6 @@ export const sv: Record<string, string> = {
   pocketLost: 'utom räckhåll',
   garmentDetails: 'Detaljer för {name}',
   batteryHistory: 'Batteriet de senaste timmarna',
-  batteryChartLegend:
-    'Bandet under visar värmeinställningen, den streckade linjen uppskattningen tills det är tomt.',
   chartFalling: '{p} %, sjunker cirka {r} % i timmen',
   chartRising: '{p} %, stiger cirka {r} % i timmen',
   chartSteady: '{p} %, stadigt',
@@ -229,6 +228,11 @@ export const sv: Record<string, string> = {
   chartEmpty: 'Inga batterirapporter än',
   chartHoursAgo: 'för {h} h sedan',
   chartNowLabel: 'nu',
+  chartMinutesAgo: 'för {m} min sedan',
+  chartEmptyAt: 'tomt ≈ {t}',
+  chartKeyHeat: 'Värme, låg till hög',
+  chartKeyRapid: 'Snabbvärme',
+  chartKeyEstimate: 'Uppskattning',
   close: 'Stäng',
 
   // Account: the deletion request and the logout question
@@ -240,6 +244,10 @@ export const sv: Record<string, string> = {
     'Begäran om radering kunde inte skickas, så inget har raderats och du är fortfarande inloggad. Försök igen när du är online.',
   deletionWaiting: 'Väntar på nätverket. Din begäran om radering skickas när anslutningen är tillbaka.',
   logoutQuestion: 'Logga ut från ditt konto på den här telefonen?',
+  logoutHeating:
+    'Värmer fortfarande: {names}. Stänga av dem innan du loggar ut? Påslagna fortsätter de att värma och aviseringen finns kvar så att du kan stänga av dem.',
+  logoutSwitchOff: 'Stäng av och logga ut',
+  logoutKeepHeating: 'Logga ut, fortsätt värma',
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
   timerOffIn: 'Av om {m} min',
@@ -285,6 +293,9 @@ export const sv: Record<string, string> = {
   renameTooLong: 'Namnet får ha högst 20 tecken.',
   renameInvisible: 'Namnet behöver ett synligt tecken och får inte innehålla osynliga.',
   renameAction: 'Byt namn på {name}',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment: 'Inget nytt plagg svarade. Slå på det, håll det nära telefonen och tryck på + igen.',
+  scanTwoShown: '{names} svarade, men högst två plagg visas: de två som hittades först.',
   nothingFound:
     'Inget plagg hittades. Slå på det, håll det nära telefonen och kontrollera att Bluetooth är på.',
 

@@ -57,6 +57,7 @@ export const zh_CN: Record<string, string> = {
   sendAction: '发送',
   // Feedback dialog: a send that waits for the network to come back.
   feedbackWaiting: '正在等待网络，连接恢复后将发送您的消息。',
+  feedbackSending: '正在发送您的消息…',
   remember_me: '记住我',
   noPermission: '没有获取位置的权限',
   pleaseContent: '请输入内容',
@@ -219,7 +220,6 @@ export const zh_CN: Record<string, string> = {
   pocketLost: '超出范围',
   garmentDetails: '{name} 的详情',
   batteryHistory: '最近几小时的电量',
-  batteryChartLegend: '下方色带表示加热设置；虚线表示预计耗尽前的走势。',
   chartFalling: '{p} %，每小时约下降 {r} %',
   chartRising: '{p} %，每小时约上升 {r} %',
   chartSteady: '{p} %，保持稳定',
@@ -227,6 +227,11 @@ export const zh_CN: Record<string, string> = {
   chartEmpty: '尚无电量报告',
   chartHoursAgo: '{h} 小时前',
   chartNowLabel: '现在',
+  chartMinutesAgo: '{m} 分钟前',
+  chartEmptyAt: '耗尽 ≈ {t}',
+  chartKeyHeat: '加热，由低到高',
+  chartKeyRapid: '速热',
+  chartKeyEstimate: '预计',
   close: '关闭',
 
   // Account: the deletion request and the logout question
@@ -237,6 +242,9 @@ export const zh_CN: Record<string, string> = {
   deletionRequestFailed: '删除请求未能发送，因此没有删除任何内容，您仍处于登录状态。请在联网时重试。',
   deletionWaiting: '正在等待网络。连接恢复后将发送您的删除请求。',
   logoutQuestion: '确定在本机退出账户登录吗？',
+  logoutHeating: '仍在加热：{names}。退出登录前先关闭吗？不关闭则继续加热，通知会保留，方便您关闭。',
+  logoutSwitchOff: '关闭并退出登录',
+  logoutKeepHeating: '退出登录，继续加热',
 
   // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
   timerOffIn: '{m} 分钟后关闭',
@@ -278,6 +286,9 @@ export const zh_CN: Record<string, string> = {
   renameTooLong: '名称最多 20 个字符。',
   renameInvisible: '名称需要至少一个可见字符，且不能包含不可见字符。',
   renameAction: '重命名 {name}',
+  // The add button's search, when no new tile shows what it found
+  scanNoNewGarment: '没有新的设备响应。请打开设备电源，将其靠近手机，然后再次点击 +。',
+  scanTwoShown: '{names} 已响应，但最多只显示两件设备：最先找到的两件。',
   nothingFound: '未找到设备。请打开设备电源，将其靠近手机，并确认蓝牙已开启。',
 
   // The main screen's controls without a garment they can reach, and Bluetooth off

@@ -1,4 +1,4 @@
-import { onUnmounted } from 'vue'
+import { onUnmounted, ref, type Ref } from 'vue'
 
 /** A press held this long is a long press. */
 export const LONG_PRESS_MS = 600
@@ -10,18 +10,22 @@ export interface LongPressHandlers {
   down(e: PointerEvent, target: number): void
   move(e: PointerEvent): void
   cancel(): void
+  /** The target a finger is held on now, until the press ends or comes to its long press; else null. */
+  readonly held: Ref<number | null>
 }
 
 /**
  * A long press by touch: `onLongPress(target)` runs once a finger has stayed down `LONG_PRESS_MS` without
- * moving. The click that ends a long press is swallowed, so it neither taps what lies under the finger nor,
- * landing on a dialog's backdrop by then, closes the dialog the long press opened. Use inside a component's
- * setup: everything is let go when the component goes.
+ * moving; `held` names the target meanwhile, so that the view can show the press being held. The click
+ * that ends a long press is swallowed, so it neither taps what lies under the finger nor, landing on a
+ * dialog's backdrop by then, closes the dialog the long press opened. Use inside a component's setup:
+ * everything is let go when the component goes.
  */
 export function useLongPress(onLongPress: (target: number) => void): LongPressHandlers {
   let timer: ReturnType<typeof setTimeout> | undefined
   let start: { x: number; y: number } | null = null
   let stopSwallowing: (() => void) | null = null
+  const held = ref<number | null>(null)
 
   /** Swallows the next click (and its mousedown), up to shortly after the finger lifts. */
   function swallowNextClick(): void {
@@ -55,13 +59,16 @@ export function useLongPress(onLongPress: (target: number) => void): LongPressHa
     clearTimeout(timer)
     timer = undefined
     start = null
+    held.value = null
   }
 
   function down(e: PointerEvent, target: number): void {
     cancel()
     start = { x: e.clientX, y: e.clientY }
+    held.value = target
     timer = setTimeout(() => {
       timer = undefined
+      held.value = null
       swallowNextClick()
       onLongPress(target)
     }, LONG_PRESS_MS)
@@ -76,5 +83,5 @@ export function useLongPress(onLongPress: (target: number) => void): LongPressHa
     cancel()
     stopSwallowing?.()
   })
-  return { down, move, cancel }
+  return { down, move, cancel, held }
 }

@@ -153,6 +153,26 @@ describe('the garments in the list', () => {
   })
 })
 
+describe('the add button ends with an outcome', () => {
+  test.each([
+    ['nothing new answers: 5 s later a tip says so', 'ready', undefined, 'scanNoNewGarment'],
+    // No search without Bluetooth: the adapter's own tip says why, and stays the only one.
+    ['Bluetooth is off: only the adapter tip', 'poweredOff', 'turnBluetooth', 'turnBluetooth'],
+  ] as const)('%s', async (_, adapter, before, after) => {
+    const { sim, logic } = await openScreen({ garments: [A] })
+    updateLocale({ languageCode: 'en', countryCode: 'US' })
+    sim.world.setAdapterStatus(adapter)
+    await vi.advanceTimersByTimeAsync(0)
+    logic.scanAgain()
+    await vi.advanceTimersByTimeAsync(4900)
+    expect(tipText()).toBe(before && tr(before))
+    await vi.advanceTimersByTimeAsync(200)
+    expect([loadingState.visible, tipText()]).toEqual([false, tr(after)])
+    logic.dispose()
+    updateLocale(null)
+  })
+})
+
 describe('levels and gears follow the reports', () => {
   test.each([
     ['CX-00-0001', 0x34, 52, 0],
@@ -522,7 +542,8 @@ describe('the location step', () => {
     ['Android 11 and older', true, 'denied', ['noPermission', 'permissionDesc']],
     ['Android 11 and older, refused for ever', true, 'permanentlyDenied', ['noPermission', 'permissionDesc']],
   ] as const)(
-    'on %s a refused location is asked once in the start, the "+" button and a new main screen included',
+    // The "+" was once held to the remembered refusal too; the user's own tap may now change their mind.
+    'on %s a refused location is asked once by the start and a new main screen; only "+" asks again',
     async (_name, scanNeedsLocation, refusal, tips) => {
       const sim = await startSimApp({ position: null, garments: [A], permissions: { location: refusal } })
       const asked: string[] = []
@@ -556,7 +577,7 @@ describe('the location step', () => {
       const again = new NewDeviceLogic()
       again.onInit()
       await readTips()
-      expect(asked.filter((n) => n === 'weather' || n === 'location')).toEqual(['weather'])
+      expect(asked.filter((n) => n === 'weather' || n === 'location')).toEqual(['weather', 'location'])
       expect(sim.world.log.filter((l) => l.startsWith('checkBlePermissions, isLocationGranted='))).toEqual(
         Array(3).fill(`checkBlePermissions, isLocationGranted=${refusal}`),
       )

@@ -20,15 +20,16 @@ import {
   BATTERY_ICONS,
   garmentModel,
   levelOf,
+  MAX_SHOWN,
   type Garment,
   type GarmentModel,
 } from '../../../utils/bluetooth/garment_model'
 import { checkGarmentName, type NameRefusal } from '../../../utils/bluetooth/garment_names'
-import { bleScanner, type CommandValues, type LinkState } from '../../../utils/bluetooth/logic'
+import { BleScanner, bleScanner, type CommandValues, type LinkState } from '../../../utils/bluetooth/logic'
 import { MAX_SET_POINT, MIN_SET_POINT, TYPE_NAMES } from '../../../utils/bluetooth/tools'
 import { WeatherService } from '../../../utils/weatherServer'
 import { NewDeviceState, TabController, type GarmentMap } from './newDevice_state'
-import { feedbackWaiting, sendFeedbackMessage } from './newDevice_feedback'
+import { feedbackOffline, feedbackWaiting, sendFeedbackMessage } from './newDevice_feedback'
 import { changeWeatherLange, WeatherStrip, type WeatherSource } from './newDevice_weather'
 import {
   askBluetoothAndScan,
@@ -104,6 +105,8 @@ export class NewDeviceLogic {
   private readonly weatherStrip: WeatherStrip
   /** True while a feedback send is in flight or waits for its replay, app-wide; the dialog says so. */
   readonly feedbackWaiting: Ref<boolean> = feedbackWaiting
+  /** That send waits for a network the phone does not have; otherwise it is being sent. */
+  readonly feedbackOffline: Ref<boolean> = feedbackOffline
   /**
    * The read-out as shown. The unit can change on the settings screen while this screen stays below it,
    * so it is read again whenever the route stack changes.
@@ -135,6 +138,7 @@ export class NewDeviceLogic {
   )
   private readonly stops: (() => void)[] = []
   private scanOutcomeTimer: ReturnType<typeof setTimeout> | undefined
+  private disposed = false
   private releaseScan: (() => void) | undefined
 
   constructor(weatherSource: WeatherSource = { fetchWeather: WeatherService.fetchWeather }) {
@@ -165,6 +169,7 @@ export class NewDeviceLogic {
 
   /** Stops listening; from now on no report reaches this screen. */
   dispose(): void {
+    this.disposed = true
     for (const stop of this.stops.splice(0)) stop()
     this.state.tabController.value.dispose()
     clearTimeout(this.scanOutcomeTimer)
@@ -316,23 +321,45 @@ export class NewDeviceLogic {
     if (currentDevice.id !== undefined) this.command(currentDevice.id, { flashHeating: '00' })
   }
 
-  /** The add button: permissions and a new scan under the overlay, which closes 5 s later. */
+  /**
+   * The add button: permissions and a new scan under the overlay, which closes 5 s later with the outcome:
+   * the garments found appear; otherwise a tip says that no new garment answered, or names the ones that
+   * did while two are shown already.
+   */
   scanAgain(): void {
     Loading.show()
-    void this.startScan()
+    void this.startScan({ shownBefore: this.state.deviceList.value.length })
   }
 
-  private async startScan(): Promise<void> {
-    await askBluetoothAndScan()
-    this.scanStarted()
+  /**
+   * `asked`: the user's own search (which may ask for the location again after a refusal), and how many
+   * garments were shown when it began.
+   */
+  private async startScan(asked?: { shownBefore: number }): Promise<void> {
+    await askBluetoothAndScan(asked !== undefined)
+    this.scanStarted(asked)
   }
 
   /** The scan is asked for: this screen holds it, says when nothing showed up, and lets the overlay go. */
-  private scanStarted(): void {
+  private scanStarted(asked?: { shownBefore: number }): void {
     // While this screen lives, Bluetooth switched back on starts the scan without another tap.
     this.releaseScan ??= bleScanner.holdScan()
     this.watchScanOutcome()
-    setTimeout(() => Loading.dismiss(), OVERLAY_AFTER_SCAN_MS)
+    setTimeout(() => {
+      Loading.dismiss()
+      if (asked) this.tellScanOutcome(asked.shownBefore)
+    }, OVERLAY_AFTER_SCAN_MS)
+  }
+
+  /** What the user's own search came to, when no new tile says it. */
+  private tellScanOutcome(shownBefore: number): void {
+    if (this.disposed || this.state.deviceList.value.length > shownBefore) return
+    // Without Bluetooth there was no search: the adapter's own tip says why.
+    if (!BleScanner.isBluetoothReady) return
+    const turnedAway = this.model.turnedAwayNames()
+    if (turnedAway.length > 0 && this.state.deviceList.value.length >= MAX_SHOWN) {
+      tipBar(tr('scanTwoShown', { names: turnedAway.map(isolate).join(', ') }))
+    } else tipBar(tr('scanNoNewGarment'))
   }
 
   // --- tiles: link state, names, nothing found --------------------------------------------------------
@@ -367,11 +394,27 @@ export class NewDeviceLogic {
     if (!entry) return null
     const checked = checkGarmentName(text)
     if (!checked.ok) return checked.reason
-    const typeName = TYPE_NAMES.get(String(entry.type)) ?? null
-    this.model.setName(i, checked.name, typeName ?? (typeof entry.sn === 'string' ? entry.sn : ''))
+    this.model.setName(i, checked.name, this.defaultName(i))
     // The link manager's record carries the name too (its own field, written by its own operation).
     bleScanner.renameDevice(String(entry.id), checked.name === '' ? null : checked.name)
     return null
+  }
+
+  /** Tile i's name without a name of the user's: its type name ("socks"), or else its advertised name. */
+  defaultName(i: number): string {
+    const entry = this.state.deviceList.value[i]
+    if (!entry) return ''
+    return TYPE_NAMES.get(String(entry.type)) ?? (typeof entry.sn === 'string' ? entry.sn : '')
+  }
+
+  /**
+   * What the rename field starts with: the user's own name for the garment, or else its default name, never
+   * the tile's numbered one (saved unchanged, "socks1" would become "socks11").
+   */
+  renameStartText(i: number): string {
+    const entry = this.state.deviceList.value[i]
+    if (!entry) return ''
+    return this.ownName(entry.id) ?? this.defaultName(i)
   }
 
   /** As `rename`, answering only whether the name was taken. */

@@ -32,10 +32,13 @@ export async function askLocation(): Promise<PermissionAnswer> {
   }
 }
 
-/** The Bluetooth permissions, then the scan (the link manager starts it after its delay). */
-export async function askBluetoothAndScan(): Promise<void> {
+/**
+ * The Bluetooth permissions, then the scan (the link manager starts it after its delay). `userAsked`: the
+ * user's own "+", which may ask for the location again after a refusal.
+ */
+export async function askBluetoothAndScan(userAsked = false): Promise<void> {
   try {
-    await requestBlePermissions()
+    await requestBlePermissions(userAsked)
   } catch (e) {
     handleUncaught(e)
   }

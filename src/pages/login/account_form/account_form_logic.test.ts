@@ -81,25 +81,27 @@ describe.each(screens)('$name', (screen) => {
     ['answered with HTTP 500', { status: 500, json: { code: 0 } }, undefined],
     ['dropped while the phone has a network', { drop: true }, 'network error'],
   ])(
-    'a code request %s ends its countdown: the user can correct the address and ask again',
+    // An earlier change ended the countdown on a failure; the button stays locked whatever the outcome.
+    'a code request %s still locks the button for the full countdown, the failure told',
     async (_, answer, told) => {
       const { logic } = await open(screen)
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
       ctx.standin.script({ match: { path: 'auth/sendCode' }, answer, times: 1 })
       logic.state.emailController = 'typo@x.y'
       const first = logic.tapCodeButton()
-      expect(logic.state.canSend).toBe(false)
-      await vi.waitFor(() => expect(logic.state).toMatchObject({ countdownText: '', canSend: true }))
+      await vi.waitFor(() => expect(Loading.isShowing).toBe(false))
       expect(shownDialogs()).toEqual(told === undefined ? [] : [told])
-      expect(Loading.isShowing).toBe(false)
-      expect(vi.getTimerCount()).toBe(0)
+      expect(logic.state).toMatchObject({ countdownText: '120', canSend: false })
       logic.state.emailController = 'me@x.y'
       await logic.tapCodeButton()
-      await first
-      expect(ctx.standin.requests('auth/sendCode').map((r) => r.params.email)).toEqual(['typo@x.y', 'me@x.y'])
-      // The code is sent: this countdown runs on.
-      expect(logic.state.canSend).toBe(false)
+      expect(ctx.standin.requests('auth/sendCode').map((r) => r.params.email)).toEqual(['typo@x.y'])
+      vi.advanceTimersByTime(120_000)
+      expect(logic.state).toMatchObject({ countdownText: '0', canSend: false })
+      vi.advanceTimersByTime(1000)
+      expect(logic.state).toMatchObject({ countdownText: '', canSend: true })
+      expect(vi.getTimerCount()).toBe(0)
       logic.dispose()
+      void first
     },
   )
 

@@ -84,9 +84,9 @@ export abstract class AccountFormLogic<S extends AccountFormState = AccountFormS
   }
 
   /**
-   * Asks the backend to e-mail a code. The countdown starts before the request and runs on once the code
-   * is sent; a request that failed (refused, no usable reply, "network error") ends it, so that the user
-   * can correct the address and ask again at once.
+   * Asks the backend to e-mail a code. The countdown starts before the request and runs its full time
+   * whatever the outcome: a refused or lost request locks the button as a sent one does, so a tap cannot
+   * send the backend a burst of codes. A refusal is told with its message, a lost request as "network error".
    */
   async getVerifyCode(): Promise<void> {
     const email = this.state.email
@@ -96,17 +96,14 @@ export abstract class AccountFormLogic<S extends AccountFormState = AccountFormS
     const asked = ++this.codeRequests
     const isNewest = (): boolean => asked === this.codeRequests
     const reply = await sendCode(this.codeRequestMap(email), {
-      onNetworkError: () => isNewest() && this.endCountdown(),
+      // Told "network error": the request waits for the next network on its own, the user no longer.
+      onNetworkError: () => isNewest() && Loading.dismiss(),
     })
-    // A newer tap replaced this request: the button and the overlay are its own.
+    // A newer tap replaced this request: the overlay is its own.
     if (!isNewest()) return
-    if (!isJsonObject(reply)) {
-      this.endCountdown()
-      return Loading.dismiss()
-    }
+    if (!isJsonObject(reply)) return Loading.dismiss()
     const data = readReply('sendCode', reply, CommonData.fromJson)
     Loading.dismiss()
-    if (!data || data.code > 0) this.endCountdown()
     if (data && data.code > 0) tipBar(data.msg ?? 'network error')
   }
 

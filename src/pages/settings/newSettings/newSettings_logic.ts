@@ -1,16 +1,19 @@
 import { reactive, type InjectionKey } from 'vue'
 import { ACCOUNT_KEYS, settings } from '../../../common/store/settings'
-import { tr, updateLocale } from '../../../common/langs/translation_service'
+import { isolate, tr, updateLocale } from '../../../common/langs/translation_service'
 import { navigator } from '../../../common/router/navigator'
 import { Loading } from '../../../common/utils/loading'
 import { debugPrint } from '../../../common/utils/debug_print'
-import { askBar, tipBar } from '../../../common/views/snack_bar'
+import { handleUncaught } from '../../../common/utils/error_guard'
+import { askBar, askChoice, tipBar } from '../../../common/views/snack_bar'
 import { showPickerSheet } from '../../../components/bottomSheetPicker/bottom_sheet_picker'
 import { personalLangUpdateRequest } from '../../../network/api/index'
 import { sendFeedback } from '../../../network/api/login'
 import { onPlatformInstalled } from '../../../platform'
 import { isJsonObject } from '../../../network/utils'
 import { languageAt } from '../../../common/langs/languages'
+import { garmentModel } from '../../../utils/bluetooth/garment_model'
+import { bleScanner } from '../../../utils/bluetooth/logic'
 import { NewSettingsState } from './newSettings_state'
 
 /** The first line of every deletion request: what the maker's team searches the feedback for. */
@@ -90,9 +93,26 @@ export class NewSettingsLogic {
     navigator.replaceAll('/login')
   }
 
-  /** Row 7: a logged-in user is asked first; logging out loses nothing that a new login does not bring back. */
+  /**
+   * Row 7: a logged-in user is asked first; logging out loses nothing that a new login does not bring back.
+   * Garments still heating are named, with the offer to switch them off first: left on, they heat on
+   * after the logout (pocket control's notification stays for them).
+   */
   askLogout(): void {
-    askBar(tr('logoutQuestion'), () => this.logout())
+    const heating = garmentModel.garments().filter((g) => g.heating)
+    if (heating.length === 0) return askBar(tr('logoutQuestion'), () => this.logout())
+    askChoice(tr('logoutHeating', { names: heating.map((g) => isolate(g.name)).join(', ') }), [
+      {
+        key: 'logoutSwitchOff',
+        action: () => {
+          const ids = heating.map((g) => g.id)
+          debugPrint(`logout: switching off ${ids.join(', ')}`)
+          bleScanner.sendCommand(ids, { state: '00' }).catch(handleUncaught)
+          this.logout()
+        },
+      },
+      { key: 'logoutKeepHeating', action: () => this.logout() },
+    ])
   }
 
   /** Account deletion: the question says what happens; its red Confirm sends the deletion request. */
