@@ -1,5 +1,6 @@
 import { debugPrint } from './utils/debug_print'
 import { handleUncaught } from './utils/error_guard'
+import type { PlanAnswer } from '../utils/heatPlan/heat_planner'
 
 /**
  * What the core (the link manager, the garment model, the network layer) has to tell the user or the
@@ -28,6 +29,20 @@ export type Notice =
   | { readonly kind: 'loggedOut' }
   /** A garment's battery has fallen to a warning step. */
   | { readonly kind: 'lowBattery'; readonly name: string; readonly percent: number }
+  /** A garment has heated at its hottest setting for half an hour without a break. */
+  | { readonly kind: 'hottestHalfHour'; readonly name: string }
+  /**
+   * A garment's battery falls faster than its plan needs: `level` no longer lasts until `until` (ms since
+   * the epoch); `offer` is the warmest level that still does, or how long the lowest lasts.
+   */
+  | {
+      readonly kind: 'planFallsShort'
+      readonly id: string
+      readonly name: string
+      readonly level: number
+      readonly until: number
+      readonly offer: PlanAnswer
+    }
   /** A command waited for a garment to reconnect, and the garment was lost instead: it was not sent. */
   | { readonly kind: 'commandDropped'; readonly id: string; readonly name: string }
 

@@ -38,7 +38,8 @@ export async function createBuildPlatform(): Promise<Platform> {
   const seeded = globalThis.simSeed !== undefined
   const sim = createSimPlatform({ persistence: localStoragePersistence })
   if (!seeded) {
-    // Something to control at once on a desktop: a pair of socks and a vest.
+    // Something to control at once on a desktop: a pair of socks and a vest, ending their timers as
+    // garments do.
     sim.world.addGarment({
       id: 'SIM-4F1A',
       name: 'CX-00-4F1A',
@@ -47,8 +48,16 @@ export async function createBuildPlatform(): Promise<Platform> {
       state: 1,
       voltage: 392,
       duration: 30,
+      runsTimer: true,
     })
-    sim.world.addGarment({ id: 'SIM-77B2', name: 'CX-01-77B2', rssi: -71, temp: 65, voltage: 371 })
+    sim.world.addGarment({
+      id: 'SIM-77B2',
+      name: 'CX-01-77B2',
+      rssi: -71,
+      temp: 65,
+      voltage: 371,
+      runsTimer: true,
+    })
   }
   ;(globalThis as { sim?: unknown }).sim = sim.world
   return sim

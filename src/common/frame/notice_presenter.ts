@@ -7,6 +7,9 @@ import { handleUncaught } from '../utils/error_guard'
 import { Loading } from '../utils/loading'
 import { garmentModel } from '../../utils/bluetooth/garment_model'
 import { showSnackBar, tipBar, withdrawWaitingTips } from '../views/snack_bar'
+import { runtimeText } from '../../utils/batteryCalculator/batteryRuntime'
+import { LEVEL_NUMERALS } from '../../utils/heatPlan/heat_planner'
+import { clockTime } from '../../utils/heatPlan/heat_texts'
 
 /** What the user reads when a request they wait for got no reply (the text the screens show too). */
 export const NETWORK_ERROR_TEXT = 'network error'
@@ -47,6 +50,13 @@ function present(notice: Notice): void {
         kind: 'notice',
         topic: `battery ${notice.name}`,
       })
+    case 'hottestHalfHour':
+      return tipBar(tr('hottestTip', { name: isolate(notice.name) }), {
+        kind: 'notice',
+        topic: `skin ${notice.name}`,
+      })
+    case 'planFallsShort':
+      return planFallsShort(notice)
     case 'commandDropped': {
       // The name on its tile ("socks1"), as the user knows it.
       const name = garmentModel.garment(notice.id)?.name ?? notice.name
@@ -56,6 +66,34 @@ function present(notice: Notice): void {
       // A new kind of notice fails the type check here until it is given its presentation.
       return unpresented(notice)
   }
+}
+
+/** The battery falls faster than a plan needs: the level that still lasts, offered with one tap. */
+function planFallsShort(notice: Extract<Notice, { kind: 'planFallsShort' }>): void {
+  const name = isolate(notice.name)
+  const time = clockTime(notice.until)
+  const topic = `plan ${notice.id}`
+  const { offer } = notice
+  if (offer.kind === 'none') {
+    const left = runtimeText(offer.lowestLastsMinutes, tr('timeLeftHm'), tr('timeLeftM'))
+    return tipBar(tr('planShortNoneTip', { name, time, left }), { kind: 'notice', topic })
+  }
+  const text = tr('planShortTip', {
+    name,
+    time,
+    level: LEVEL_NUMERALS[notice.level],
+    offer: LEVEL_NUMERALS[offer.level],
+  })
+  tipBar(text, {
+    kind: 'notice',
+    topic,
+    // The service lives beside the garment link, which the first screen's code does not carry.
+    offer: () => {
+      import('../../utils/heatPlan/heat_service')
+        .then(({ heatService }) => heatService.usePlan(notice.id, offer.level, notice.until))
+        .catch(handleUncaught)
+    },
+  })
 }
 
 function unpresented(notice: never): void {

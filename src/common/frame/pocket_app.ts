@@ -11,6 +11,7 @@ import { ChartHistory, HEAT_OFF, HEAT_RAPID } from '../../utils/batteryCalculato
 import { garmentModel, isPlausibleVoltage, type Garment } from '../../utils/bluetooth/garment_model'
 import { bleScanner, type CommandValues } from '../../utils/bluetooth/logic'
 import { PocketControl } from '../../utils/pocketControl/pocket_control'
+import { heatService } from '../../utils/heatPlan/heat_service'
 import {
   clampSetPoint,
   type GarmentChange,
@@ -28,7 +29,11 @@ export function commandOf(change: GarmentChange): CommandValues {
 
 /** The garment model as pocket control sees it; buttons act through the link manager's send operation. */
 const modelGarments: PocketGarments = {
-  shown: () => garmentModel.garments(),
+  // Each with its countdown now and its plan, which the heat service keeps.
+  shown: () =>
+    garmentModel
+      .garments()
+      .map((g) => ({ ...g, countdown: heatService.timerOf(g.id), plan: heatService.planOf(g.id) })),
   selectedIds: () => garmentModel.controlledIds(),
   commanded: (id) => {
     const record = bleScanner.recordOf(id)
@@ -42,7 +47,13 @@ const modelGarments: PocketGarments = {
   // After the screens: Vue's redraw of a report is queued before the model's change call, so a microtask
   // queued from there runs once the screen shows the report (a timer would wait for a hidden page's
   // throttled timers).
-  onChange: (listener) => garmentModel.subscribe(() => queueMicrotask(listener)),
+  // The heat service's changes too: the countdown's minutes pass without a report.
+  onChange: (listener) => {
+    const stops = [garmentModel, heatService].map((source) =>
+      source.subscribe(() => queueMicrotask(listener)),
+    )
+    return () => stops.forEach((stop) => stop())
+  },
 }
 
 /**
@@ -113,11 +124,13 @@ function addPoint(g: Garment): void {
 }
 
 /**
- * Starts pocket control and the chart's history beside the garment model, once per run (the app frame
- * calls this where it starts presenting notices). Both then live as long as the app.
+ * Starts pocket control, the chart's history and the heat service (timers, plans, the word for the skin)
+ * beside the garment model, once per run (the app frame calls this where it starts presenting notices).
+ * They then live as long as the app.
  */
 export function startPocketControl(): PocketControl {
   if (control) return control
+  void heatService.version
   const p = platform()
   const visibility = p.appVisibility.onChange((visible) => {
     // Off screen the phone may end the app without warning: the history is written now.

@@ -27,6 +27,11 @@ const ONCE_MISSING = [
 ]
 
 /** The main screen's garment-tile and control texts, one block at the end of every table. */
+/** The timer countdown, keeping warm until a time, the weather's level and the word for the skin. */
+const HEAT_KEYS = Object.keys(en).slice(
+  Object.keys(en).indexOf('timerOffIn'),
+  Object.keys(en).indexOf('hottestTip') + 1,
+)
 const TILE_KEYS = [
   ...['linkConnected', 'linkReconnecting', 'linkOutOfRange', 'heatingOn', 'heatingOff', 'rapidHeatOn'],
   ...['valuesShown', 'batteryAt', 'batteryLow', 'lastKnown', 'timeLeft', 'timeLeftHm', 'timeLeftM'],
@@ -141,7 +146,14 @@ describe('the tables', () => {
     ...POCKET_KEYS,
     'garmentDetails',
     'close',
+    ...HEAT_KEYS,
   ]
+
+  test.each(ALL_TABLES)('%s has the heat texts with the placeholders of English', (name) => {
+    const placeholders = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort()
+    for (const k of HEAT_KEYS)
+      expect([k, placeholders(tables[name][k] ?? '')]).toEqual([k, placeholders(en[k])])
+  })
 
   test('English has 179 keys, the weather keys between the account-deletion question and "contactUs"', () => {
     expect(enKeys.filter((k) => !ADDED_KEYS.includes(k))).toHaveLength(179)

@@ -158,4 +158,24 @@ describe('notices and questions', () => {
     await tap('okay')
     expect(opened).toBe(1)
   })
+
+  test.each([
+    ['useThis', 1],
+    ['notNow', 0],
+  ])(
+    'a notice that offers something: "%s" closes it and runs the offer %i times; a notice meanwhile waits',
+    async (action, runs) => {
+      await startHost()
+      let used = 0
+      tipBar('Level Ⅱ still lasts.', { kind: 'notice', offer: () => used++ })
+      await settle()
+      tipBar('Left sock: battery at 20%.', { kind: 'notice' })
+      await settle()
+      expect(shown()).toEqual(['Level Ⅱ still lasts.'])
+      await tap(action)
+      await settle()
+      expect(used).toBe(runs)
+      expect(shown()).toEqual(['Left sock: battery at 20%.'])
+    },
+  )
 })

@@ -13,6 +13,11 @@ type TipKind = 'answer' | 'notice'
 interface TipOptions {
   /** Runs after the tip has closed, when its button is tapped. */
   confirm?: () => void
+  /**
+   * Something the tip offers to do: a first button, "Use this", runs it after the tip has closed, and the
+   * second, "Not now", only closes the tip.
+   */
+  offer?: () => void
   kind?: TipKind
   /**
    * What a notice is about (the adapter, one garment's battery): a waiting notice on the same topic is
@@ -27,6 +32,7 @@ let open: { entry: RouteEntry; question: boolean; notice?: WaitingTip } | null =
 interface WaitingTip {
   message: string
   confirm?: () => void
+  offer?: () => void
   topic?: string
 }
 
@@ -73,27 +79,35 @@ function show(props: Record<string, unknown>, question: boolean, notice?: Waitin
 function showWaiting(): void {
   if (open && navigator.stack.includes(open.entry)) return
   const next = waiting.shift()
-  if (next) showTip(next.message, next.confirm, next)
+  if (next) showTip(next.message, next.confirm, next, next.offer)
 }
 
 /** `notice`: the tip is a notice (and may wait again), as told by its poster. */
-function showTip(message: string, confirm: (() => void) | undefined, notice?: WaitingTip): void {
-  show(
-    {
-      message,
-      buttons: [
-        {
-          key: 'okay',
-          onTap: () => {
-            closeOpenDialog()
-            confirm?.()
-          },
-        },
-      ],
+function showTip(
+  message: string,
+  confirm: (() => void) | undefined,
+  notice?: WaitingTip,
+  offer?: () => void,
+): void {
+  const okay = {
+    key: 'okay',
+    onTap: () => {
+      closeOpenDialog()
+      confirm?.()
     },
-    false,
-    notice,
-  )
+  }
+  const offered = offer && [
+    {
+      key: 'useThis',
+      onTap: () => {
+        closeOpenDialog()
+        offer()
+      },
+    },
+    { key: 'notNow', onTap: closeOpenDialog },
+  ]
+  // A tip that offers something is answered like a question: later notices wait for it.
+  show({ message, buttons: offered ?? [okay] }, offer !== undefined, notice)
 }
 
 /**
@@ -102,10 +116,10 @@ function showTip(message: string, confirm: (() => void) | undefined, notice?: Wa
  * covered by an answer or a question, or gone with the screens it stood on, shows again after.
  */
 export function tipBar(message: string, options: TipOptions = {}): void {
-  const { confirm, topic } = options
-  if (options.kind !== 'notice') return showTip(message, confirm)
-  const notice: WaitingTip = { message, confirm, topic }
-  if (!questionOpen()) return showTip(message, confirm, notice)
+  const { confirm, offer, topic } = options
+  if (options.kind !== 'notice') return showTip(message, confirm, undefined, offer)
+  const notice: WaitingTip = { message, confirm, offer, topic }
+  if (!questionOpen()) return showTip(message, confirm, notice, offer)
   if (topic !== undefined) withdrawWaitingTips(topic)
   if (!waiting.some((w) => w.message === message)) waiting.push(notice)
 }

@@ -145,3 +145,65 @@ describe("the seed's timing", () => {
     expect(fixed).toBe(true)
   })
 })
+
+describe('a garment that runs its timer', () => {
+  /** A linked garment with `runsTimer` as given; writes a command with this state and duration. */
+  async function timed(runsTimer: boolean | undefined) {
+    const sim = createSimPlatform({ seed: { garments: [{ id: 'T', name: 'CX-01-T', runsTimer }] } })
+    const g = sim.world.garment('T')!
+    sim.ble.connect('T', 5000).listen({ next: () => {} })
+    await vi.advanceTimersByTimeAsync(300)
+    const frames: string[] = []
+    sim.ble.notifications('T', GATT, NOTIFY).listen({ next: (b) => frames.push(hex(b)) })
+    const command = async (state: number, minutes: number) => {
+      const b = [0x55, 0x01, 0x05, 0x01, 55, state, minutes, 0, 0x00, 0xaa]
+      await sim.ble.writeWithoutResponse('T', GATT, WRITE, Uint8Array.from(b))
+      await vi.advanceTimersByTimeAsync(50)
+    }
+    return { g, frames, command }
+  }
+
+  test.each([
+    // runsTimer, frames (state, minutes, minutes later) → heating at the end, frames notified
+    ['counts 30 min down and reports itself off', true, [[1, 30, 30]], 0, 2],
+    ['never ends a timer without runsTimer', undefined, [[1, 30, 120]], 1, 1],
+    [
+      'restarts from each frame with a non-zero duration',
+      true,
+      [
+        [1, 30, 20],
+        [1, 30, 20],
+      ],
+      1,
+      2,
+    ],
+    [
+      '"Hold" ends the count',
+      true,
+      [
+        [1, 15, 10],
+        [1, 0, 60],
+      ],
+      1,
+      2,
+    ],
+    [
+      'a frame switching heating off ends the count',
+      true,
+      [
+        [1, 15, 10],
+        [0, 15, 60],
+      ],
+      0,
+      2,
+    ],
+  ] as const)('%s', async (_name, runsTimer, steps, heating, notified) => {
+    const { g, frames, command } = await timed(runsTimer)
+    for (const [state, minutes, later] of steps) {
+      await command(state, minutes)
+      await vi.advanceTimersByTimeAsync(later * 60_000 - 50)
+    }
+    expect(g.report.state).toBe(heating)
+    expect(frames).toHaveLength(notified)
+  })
+})

@@ -11,6 +11,11 @@ export interface SimGarmentInit {
   voltage?: number
   duration?: number
   flashHeating?: number
+  /**
+   * true: counts a non-zero duration down from the frame that set it and switches heating off at its end,
+   * reporting it (default false: the timer never ends).
+   */
+  runsTimer?: boolean
 }
 
 export interface SimGarmentReport {
@@ -82,6 +87,8 @@ class Garment implements SimGarment {
   refusing = false
   answering = true
   link: Link | null = null
+  readonly runsTimer: boolean
+  private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     private readonly radio: SimRadio,
@@ -90,6 +97,7 @@ class Garment implements SimGarment {
     this.id = init.id
     this.name = init.name
     this.rssi = init.rssi ?? -60
+    this.runsTimer = init.runsTimer === true
     this.report = {
       temp: init.temp ?? 65,
       state: init.state ?? 0,
@@ -162,6 +170,7 @@ class Garment implements SimGarment {
       this.report.state = b[5]
       this.report.duration = b[6]
       this.report.flashHeating = b[7]
+      if (this.runsTimer) this.startTimer()
     }
     if (isQuery || isCommand) {
       const link = this.link
@@ -169,6 +178,25 @@ class Garment implements SimGarment {
         if (this.link === link) this.send(this.statusFrame())
       })
     }
+  }
+
+  /** Each command frame sets the timer anew from its duration; heating off or "Hold" leaves none running. */
+  private startTimer(): void {
+    clearTimeout(this.timer)
+    this.timer = undefined
+    const minutes = this.report.duration
+    if (minutes === 0 || this.report.state === 0) return
+    this.timer = setTimeout(() => {
+      this.timer = undefined
+      this.report.state = 0
+      this.send(this.statusFrame())
+    }, minutes * 60_000)
+  }
+
+  /** Gone for good: its timer ends with it. */
+  stopTimer(): void {
+    clearTimeout(this.timer)
+    this.timer = undefined
   }
 
   private send(bytes: Uint8Array): void {
@@ -221,6 +249,7 @@ export class SimRadio {
     const g = this.byId.get(id)
     if (!g) return
     this.byId.delete(id)
+    g.stopTimer()
     g.dropLink()
   }
 

@@ -96,17 +96,11 @@ function sameSetting(a: BatterySample, b: BatterySample): boolean {
   return a.heating === b.heating && a.rapidHeat === b.rapidHeat && a.setPoint === b.setPoint
 }
 
-/** The time left from the newest report, refined by the fall the history shows. */
-export function estimateRuntime(history: readonly BatterySample[]): RuntimeEstimate {
-  const last = history[history.length - 1]
-  if (!last || last.at - history[0].at < MIN_SPAN_MS) return { kind: 'unknown', reason: 'tooShort' }
-  const fullNow = fullRuntimeMinutes(last)
-  if (fullNow === null) return { kind: 'unknown', reason: 'notHeating' }
-  const percentNow = batteryPercent(last.millivolts)
-  if (percentNow - batteryPercent(history[0].millivolts) > CHARGING_POINTS) {
-    return { kind: 'unknown', reason: 'charging' }
-  }
-  // Measured fall against the model's fall, over the stretches the garment heated.
+/**
+ * How much faster than the model the battery falls: the measured fall over the model's fall, over the
+ * stretches the garment heated, trusted more the longer it heated. 1 while nothing was measured.
+ */
+export function drainFactor(history: readonly BatterySample[]): number {
   let measured = 0
   let modelled = 0
   let heatedMs = 0
@@ -119,13 +113,23 @@ export function estimateRuntime(history: readonly BatterySample[]): RuntimeEstim
     modelled += (ms / 60_000) * (100 / full)
     measured += batteryPercent(before.millivolts) - batteryPercent(history[i].millivolts)
   }
-  let factor = 1
-  if (modelled > 0) {
-    const raw = Math.min(MAX_FACTOR, Math.max(1 / MAX_FACTOR, measured / modelled))
-    const trust = Math.min(1, heatedMs / FULL_TRUST_MS)
-    factor = 1 + trust * (raw - 1)
+  if (modelled <= 0) return 1
+  const raw = Math.min(MAX_FACTOR, Math.max(1 / MAX_FACTOR, measured / modelled))
+  const trust = Math.min(1, heatedMs / FULL_TRUST_MS)
+  return 1 + trust * (raw - 1)
+}
+
+/** The time left from the newest report, refined by the fall the history shows. */
+export function estimateRuntime(history: readonly BatterySample[]): RuntimeEstimate {
+  const last = history[history.length - 1]
+  if (!last || last.at - history[0].at < MIN_SPAN_MS) return { kind: 'unknown', reason: 'tooShort' }
+  const fullNow = fullRuntimeMinutes(last)
+  if (fullNow === null) return { kind: 'unknown', reason: 'notHeating' }
+  const percentNow = batteryPercent(last.millivolts)
+  if (percentNow - batteryPercent(history[0].millivolts) > CHARGING_POINTS) {
+    return { kind: 'unknown', reason: 'charging' }
   }
-  return { kind: 'minutes', minutes: Math.round((percentNow / 100) * (fullNow / factor)) }
+  return { kind: 'minutes', minutes: Math.round((percentNow / 100) * (fullNow / drainFactor(history))) }
 }
 
 /** Which low-battery warning a garment has had since it was last above `REARM_PERCENT`. */

@@ -8,6 +8,7 @@ import { postNotice } from '../../common/notices'
 import { batteryPercent } from '../batteryCalculator/batteryCalculator'
 import {
   addSample,
+  drainFactor,
   estimateRuntime,
   lowBatteryStep,
   LOW_PERCENT,
@@ -17,9 +18,11 @@ import {
 } from '../batteryCalculator/batteryRuntime'
 import { EventBusUtils, type BusSubscription } from '../eventBus/controller'
 import { shownName } from './garment_names'
+import { TimerTracker } from '../heatPlan/garment_timer'
 import {
   BleScanner,
   BluetoothOffEvent,
+  CommandSentEvent,
   GarmentForgottenEvent,
   LinkStateEvent,
   StatusReportEvent,
@@ -56,6 +59,14 @@ export interface Garment {
   readonly level: number
   /** The timer, minutes; 0 is "Hold". */
   readonly timer: number
+  /**
+   * When the timer's countdown ends, on the monotonic clock: counted from the report that followed the
+   * last frame with a non-zero duration (the garment restarts its timer from each such frame). Null
+   * without a countdown ("Hold", heating off, or a timer the app did not see start).
+   */
+  readonly timerEndsAt: number | null
+  /** A timer is in force that no frame of this app started (set before the link): its time left is unknown. */
+  readonly timerUnseen: boolean
   readonly rapidHeat: boolean
   /** Battery percentage, whole; null before a voltage a battery can have was reported (0 V reads 0). */
   readonly batteryPercent: number | null
@@ -170,6 +181,7 @@ export class GarmentModel {
   /** Bluetooth id → the estimate's samples of the garment's battery (not the chart's points). */
   private readonly runtimeSamples = new Map<string, BatterySample[]>()
   private readonly lowWarned = new Map<string, LowBatteryWarned>()
+  private readonly timers = new TimerTracker()
   private readonly currentListeners = new Set<() => void>()
   private readonly reportListeners = new Set<(garment: Garment) => void>()
   private readonly changeListeners = new Set<() => void>()
@@ -183,6 +195,7 @@ export class GarmentModel {
       bus.on(StatusReportEvent, (e) => this.onStatus(e.record)),
       bus.on(LinkStateEvent, (e) => this.onLink(e.id, e.link)),
       bus.on(GarmentForgottenEvent, (e) => this.onForgotten(e.id)),
+      bus.on(CommandSentEvent, (e) => this.timers.sent(e.id, e.duration)),
       bus.on(BluetoothOffEvent, (e) => this.onBluetoothOff(e.off)),
     ]
     // A change of user (a login, a logout, a login gone invalid) starts from a main screen of its own; a
@@ -203,6 +216,11 @@ export class GarmentModel {
   linkOf(id: unknown): LinkState | undefined {
     const key = String(id)
     return Object.hasOwn(this.links.value, key) ? this.links.value[key] : undefined
+  }
+
+  /** How much faster than the estimate's model this garment's battery falls (1 until it is measured). */
+  drainFactorOf(id: string): number {
+    return drainFactor(this.runtimeSamples.get(id) ?? [])
   }
 
   /** The Bluetooth ids the controls act on, in selection order. */
@@ -333,7 +351,9 @@ export class GarmentModel {
     this.links.value = { ...this.links.value, [id]: link }
     const before = this.garment(id)
     if (before)
-      this.put(this.reach({ ...before, link, lastKnown: link.kind === 'reconnecting' || link.kind === 'lost' }))
+      this.put(
+        this.reach({ ...before, link, lastKnown: link.kind === 'reconnecting' || link.kind === 'lost' }),
+      )
     const i = this.shown.value.findIndex((d) => d.id === id)
     if (i >= 0 && this.selected.value.includes(i)) {
       debugPrint(`收到的数据=44=${i}=${mapText({ id, state: link.kind === 'connected' ? '01' : '00' })}`)
@@ -420,6 +440,9 @@ export class GarmentModel {
       if (step.warn !== null) this.warnLowBattery(String(entry.name ?? ''), percent as number)
     }
     const runtime = estimateRuntime(samples)
+    const timer = Number(record.duration)
+    this.timers.report(id, heating, timer, monotonicNow())
+    const countdown = this.timers.known(id)
     const garment: Garment = {
       id,
       name: String(entry.name ?? ''),
@@ -430,7 +453,9 @@ export class GarmentModel {
       heating,
       setPoint,
       level: levelOf(setPoint),
-      timer: Number(record.duration),
+      timer,
+      timerEndsAt: countdown.kind === 'counting' ? countdown.endsAt : null,
+      timerUnseen: countdown.kind === 'unknownStart',
       rapidHeat,
       batteryPercent: percent,
       batteryIcon: batteryIconOf(percent),

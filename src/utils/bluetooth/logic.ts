@@ -69,6 +69,19 @@ export class LinkStateEvent {
 export class StatusReportEvent {
   constructor(readonly record: Readonly<DeviceRecord>) {}
 }
+
+/**
+ * Posted on the event bus for every command frame handed to the garment: its Bluetooth id and the timer
+ * duration the frame carries (every frame carries the whole setting, so the garment restarts a non-zero
+ * timer from each one).
+ */
+export class CommandSentEvent {
+  constructor(
+    readonly id: string,
+    readonly duration: number,
+  ) {}
+}
+
 /**
  * Posted on the event bus when the manager forgets an advertiser it had taken in (never connected, and
  * out of hearing or crowded out): its record, link state and attempts are gone, and whoever keeps
@@ -123,6 +136,8 @@ interface Unconfirmed {
 interface Frame {
   readonly hex: string
   readonly bytes: Uint8Array
+  /** The timer duration it carries, minutes (0 is "Hold"). */
+  readonly duration: number
   readonly failed?: () => void
 }
 
@@ -625,7 +640,11 @@ export class BleScanner {
     try {
       const record = this.deviceRecords.get(id)
       if (!record) throw new Error(`No device record for ${id}`)
-      const frame: Frame = { ...encodeCommandFrame(record), failed: options.failed }
+      const frame: Frame = {
+        ...encodeCommandFrame(record),
+        duration: Number(record.duration),
+        failed: options.failed,
+      }
       const link = this.links.get(id)?.kind
       if (link === 'reconnecting' || this.heldCommands.has(id)) {
         this.hold(id, frame)
@@ -647,6 +666,7 @@ export class BleScanner {
       .writeWithoutResponse(id, GATT_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, frame.bytes)
       .catch((e: unknown) => this.writeFailed(id, frame, e))
     debugPrint(`✅ 写入成功: ${frame.hex}`)
+    EventBusUtils.getInstance().fire(new CommandSentEvent(id, frame.duration))
   }
 
   /**

@@ -3,8 +3,11 @@ import { isolate, tr } from '../../common/langs/translation_service'
 import { runtimeText } from '../batteryCalculator/batteryRuntime'
 import type { Garment } from '../bluetooth/garment_model'
 import { MAX_SET_POINT, MIN_SET_POINT } from '../bluetooth/tools'
+import type { TimerView } from '../heatPlan/garment_timer'
+import type { RunningPlan } from '../heatPlan/heat_planner'
+import { planRunningText, timerShort } from '../heatPlan/heat_texts'
 
-/** What pocket control reads of a shown garment's snapshot. */
+/** What pocket control reads of a shown garment's snapshot, with its countdown now and its plan. */
 export type PocketGarment = Pick<
   Garment,
   | 'id'
@@ -16,7 +19,12 @@ export type PocketGarment = Pick<
   | 'setPoint'
   | 'batteryPercent'
   | 'minutesLeft'
->
+> & {
+  /** Its timer now, as the app knows it; none when not given. */
+  readonly countdown?: TimerView
+  /** The plan keeping it warm until a time, if one runs. */
+  readonly plan?: RunningPlan
+}
 
 /** What was last commanded to a garment (its last report where nothing was commanded since). */
 export interface Commanded {
@@ -131,6 +139,9 @@ export function garmentLine(g: PocketGarment, fahrenheit: boolean): string {
     if (g.batteryPercent !== null) parts.push(`${g.batteryPercent} %`)
     if (g.heating && g.minutesLeft !== null)
       parts.push(runtimeText(g.minutesLeft, tr('timeLeftHm'), tr('timeLeftM')))
+    const timer = g.heating && g.countdown ? timerShort(g.countdown) : null
+    if (timer !== null) parts.push(timer)
+    if (g.plan) parts.push(planRunningText(g.plan))
   }
   // The name is isolated, so that a right-to-left name cannot reverse the rest of the line.
   return `${isolate(g.name)}: ${parts.join(', ')}`
@@ -146,8 +157,7 @@ export function pocketNotice(
   notReached: readonly string[] = [],
 ): OngoingNotice {
   const lines = shown.map((g) => garmentLine(g, fahrenheit))
-  if (notReached.length > 0)
-    lines.push(tr('pocketNotReached', { name: notReached.map(isolate).join(', ') }))
+  if (notReached.length > 0) lines.push(tr('pocketNotReached', { name: notReached.map(isolate).join(', ') }))
   return {
     title: tr('pocketControl'),
     lines,

@@ -258,6 +258,27 @@ export const de: Record<string, string> = {
   logoutSwitchOff: 'Ausschalten und abmelden',
   logoutKeepHeating: 'Abmelden, weiter heizen',
 
+  // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
+  timerOffIn: 'Aus in {m} Min.',
+  timerOffInUnknown: 'Aus in ? Min.',
+  timerSetEarlierLong: 'Ein {m}-Min.-Timer wurde vor der Verbindung gestellt, die Restzeit ist unbekannt.',
+  planTitle: 'Warm halten bis…',
+  planLasts: 'Stufe {level} hält bis {time}',
+  planNone: 'Keine Stufe hält bis {time}. Stufe Ⅰ hält {left}.',
+  planBatteryUnknown: 'Der Akkustand ist noch nicht bekannt. Warte, bis das Kleidungsstück sich meldet.',
+  planUse: 'Übernehmen',
+  planRunning: 'Stufe {level} bis {time}',
+  planStop: 'Plan beenden',
+  planShortTip:
+    '{name}: Der Akku leert sich schneller als geplant. Stufe {level} hält nicht mehr bis {time}, Stufe {offer} schon.',
+  planShortNoneTip:
+    '{name}: Der Akku leert sich schneller als geplant. Keine Stufe hält jetzt bis {time}; Stufe Ⅰ hält {left}.',
+  useThis: 'Übernehmen',
+  notNow: 'Jetzt nicht',
+  weatherSuggests: '{t} °C · Stufe {level} empfohlen',
+  hottestTip:
+    '{name} heizt seit 30 Minuten auf der höchsten Stufe. Schalten Sie eventuell eine Stufe herunter und prüfen Sie beim Heizen regelmäßig Ihre Haut.',
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Verbunden',
   linkReconnecting: 'Verbindet erneut, Versuch {n} von {max}',

@@ -251,6 +251,27 @@ export const en_US: Record<string, string> = {
   logoutSwitchOff: 'Switch off and log out',
   logoutKeepHeating: 'Log out, keep heating',
 
+  // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
+  timerOffIn: 'Off in {m} min',
+  timerOffInUnknown: 'Off in ? min',
+  timerSetEarlierLong: 'A {m} min timer was set before the link, so the time left is not known.',
+  planTitle: 'Keep warm until…',
+  planLasts: 'Level {level} lasts until {time}',
+  planNone: 'No level lasts until {time}. Level Ⅰ lasts {left}.',
+  planBatteryUnknown: 'The battery is not known yet. Wait for the garment to report.',
+  planUse: 'Use this',
+  planRunning: 'Level {level} until {time}',
+  planStop: 'Stop plan',
+  planShortTip:
+    '{name}: the battery is falling faster than planned. Level {level} no longer lasts until {time}; Level {offer} still does.',
+  planShortNoneTip:
+    '{name}: the battery is falling faster than planned. No level lasts until {time} now; Level Ⅰ lasts {left}.',
+  useThis: 'Use this',
+  notNow: 'Not now',
+  weatherSuggests: '{t} °C · Level {level} suggested',
+  hottestTip:
+    '{name} has heated at the hottest setting for 30 minutes. Consider a lower level, and check your skin regularly while heating.',
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Connected',
   linkReconnecting: 'Reconnecting, attempt {n} of {max}',

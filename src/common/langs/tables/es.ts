@@ -254,6 +254,27 @@ export const es: Record<string, string> = {
   logoutSwitchOff: 'Apagar y cerrar sesión',
   logoutKeepHeating: 'Cerrar sesión, dejar encendido',
 
+  // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
+  timerOffIn: 'Fin en {m} min',
+  timerOffInUnknown: 'Fin en ? min',
+  timerSetEarlierLong: 'Se puso un temporizador de {m} min antes de la conexión; no se sabe cuánto queda.',
+  planTitle: 'Mantener caliente hasta…',
+  planLasts: 'El nivel {level} dura hasta las {time}',
+  planNone: 'Ningún nivel dura hasta las {time}. El nivel Ⅰ dura {left}.',
+  planBatteryUnknown: 'Aún no se conoce la batería. Espere a que la prenda informe.',
+  planUse: 'Usar',
+  planRunning: 'Nivel {level} hasta las {time}',
+  planStop: 'Terminar plan',
+  planShortTip:
+    '{name}: la batería baja más rápido de lo previsto. El nivel {level} ya no dura hasta las {time}; el nivel {offer} sí.',
+  planShortNoneTip:
+    '{name}: la batería baja más rápido de lo previsto. Ya ningún nivel dura hasta las {time}; el nivel Ⅰ dura {left}.',
+  useThis: 'Usar',
+  notNow: 'Ahora no',
+  weatherSuggests: '{t} °C · nivel {level} sugerido',
+  hottestTip:
+    '{name} lleva 30 minutos en el ajuste más caliente. Considere bajar un nivel y revise su piel con regularidad mientras calienta.',
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Conectado',
   linkReconnecting: 'Reconectando, intento {n} de {max}',

@@ -258,6 +258,28 @@ export const fr: Record<string, string> = {
   logoutSwitchOff: 'Éteindre et se déconnecter',
   logoutKeepHeating: 'Se déconnecter, garder allumé',
 
+  // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
+  timerOffIn: 'Fin dans {m} min',
+  timerOffInUnknown: 'Fin dans ? min',
+  timerSetEarlierLong:
+    'Une minuterie de {m} min a été réglée avant la connexion : le temps restant est inconnu.',
+  planTitle: 'Garder au chaud jusqu’à…',
+  planLasts: 'Le niveau {level} tient jusqu’à {time}',
+  planNone: 'Aucun niveau ne tient jusqu’à {time}. Le niveau Ⅰ tient {left}.',
+  planBatteryUnknown: 'La batterie n’est pas encore connue. Attendez que le vêtement se signale.',
+  planUse: 'Utiliser',
+  planRunning: 'Niveau {level} jusqu’à {time}',
+  planStop: 'Arrêter le plan',
+  planShortTip:
+    '{name} : la batterie baisse plus vite que prévu. Le niveau {level} ne tient plus jusqu’à {time} ; le niveau {offer}, si.',
+  planShortNoneTip:
+    '{name} : la batterie baisse plus vite que prévu. Aucun niveau ne tient plus jusqu’à {time} ; le niveau Ⅰ tient {left}.',
+  useThis: 'Utiliser',
+  notNow: 'Plus tard',
+  weatherSuggests: '{t} °C · niveau {level} conseillé',
+  hottestTip:
+    '{name} chauffe au réglage le plus chaud depuis 30 minutes. Pensez à baisser d’un niveau et vérifiez régulièrement votre peau pendant le chauffage.',
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Connecté',
   linkReconnecting: 'Reconnexion, tentative {n} sur {max}',

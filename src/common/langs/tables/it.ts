@@ -254,6 +254,28 @@ export const it: Record<string, string> = {
   logoutSwitchOff: 'Spegni e disconnetti',
   logoutKeepHeating: 'Disconnetti, lascia acceso',
 
+  // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
+  timerOffIn: 'Fine tra {m} min',
+  timerOffInUnknown: 'Fine tra ? min',
+  timerSetEarlierLong:
+    'Un timer di {m} min è stato impostato prima della connessione: il tempo rimasto non è noto.',
+  planTitle: 'Tieni caldo fino alle…',
+  planLasts: 'Il livello {level} dura fino alle {time}',
+  planNone: 'Nessun livello dura fino alle {time}. Il livello Ⅰ dura {left}.',
+  planBatteryUnknown: 'La batteria non è ancora nota. Attendi che il capo la comunichi.',
+  planUse: 'Usa',
+  planRunning: 'Livello {level} fino alle {time}',
+  planStop: 'Ferma il piano',
+  planShortTip:
+    '{name}: la batteria scende più in fretta del previsto. Il livello {level} non dura più fino alle {time}; il livello {offer} sì.',
+  planShortNoneTip:
+    '{name}: la batteria scende più in fretta del previsto. Nessun livello dura più fino alle {time}; il livello Ⅰ dura {left}.',
+  useThis: 'Usa',
+  notNow: 'Non ora',
+  weatherSuggests: '{t} °C · livello {level} consigliato',
+  hottestTip:
+    '{name} scalda all’impostazione più calda da 30 minuti. Valuta un livello più basso e controlla regolarmente la pelle durante il riscaldamento.',
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Connesso',
   linkReconnecting: 'Riconnessione, tentativo {n} di {max}',

@@ -250,6 +250,27 @@ export const ja: Record<string, string> = {
   logoutSwitchOff: 'オフにしてログアウト',
   logoutKeepHeating: '加熱したままログアウト',
 
+  // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
+  timerOffIn: 'あと{m}分でオフ',
+  timerOffInUnknown: 'あと?分でオフ',
+  timerSetEarlierLong: '接続前に{m}分タイマーが設定されたため、残り時間は分かりません。',
+  planTitle: 'この時刻まで暖かく…',
+  planLasts: 'レベル{level}なら{time}までもちます',
+  planNone: '{time}までもつレベルはありません。レベルⅠは{left}もちます。',
+  planBatteryUnknown: 'バッテリー残量がまだ分かりません。製品からの報告をお待ちください。',
+  planUse: 'これを使う',
+  planRunning: 'レベル{level}で{time}まで',
+  planStop: 'プランを終了',
+  planShortTip:
+    '{name}：バッテリーが予定より速く減っています。レベル{level}では{time}までもちません。レベル{offer}ならもちます。',
+  planShortNoneTip:
+    '{name}：バッテリーが予定より速く減っています。今は{time}までもつレベルがありません。レベルⅠは{left}もちます。',
+  useThis: 'これを使う',
+  notNow: '今はしない',
+  weatherSuggests: '{t} °C · レベル{level}がおすすめ',
+  hottestTip:
+    '{name}は最も高い設定で30分間加熱しています。レベルを下げることを検討し、加熱中は定期的に肌の状態を確認してください。',
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: '接続済み',
   linkReconnecting: '再接続中（{max} 回中 {n} 回目）',

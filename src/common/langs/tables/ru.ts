@@ -81,6 +81,27 @@ export const ru: Record<string, string> = {
   logoutSwitchOff: 'Выключить и выйти',
   logoutKeepHeating: 'Выйти, не выключая',
 
+  // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
+  timerOffIn: 'Выкл. через {m} мин',
+  timerOffInUnknown: 'Выкл. через ? мин',
+  timerSetEarlierLong: 'Таймер на {m} мин задан до подключения, поэтому оставшееся время неизвестно.',
+  planTitle: 'Греть до…',
+  planLasts: 'Уровень {level} продержится до {time}',
+  planNone: 'Ни один уровень не продержится до {time}. Уровень Ⅰ продержится {left}.',
+  planBatteryUnknown: 'Заряд пока неизвестен. Дождитесь сообщения от изделия.',
+  planUse: 'Применить',
+  planRunning: 'Уровень {level} до {time}',
+  planStop: 'Завершить план',
+  planShortTip:
+    '{name}: заряд падает быстрее, чем планировалось. Уровень {level} уже не продержится до {time}, а уровень {offer} — да.',
+  planShortNoneTip:
+    '{name}: заряд падает быстрее, чем планировалось. Теперь ни один уровень не продержится до {time}; уровень Ⅰ продержится {left}.',
+  useThis: 'Применить',
+  notNow: 'Не сейчас',
+  weatherSuggests: '{t} °C · рекомендуется уровень {level}',
+  hottestTip:
+    '{name} 30 минут греет на самом высоком уровне. Подумайте о более низком уровне и регулярно проверяйте кожу во время нагрева.',
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Подключено',
   linkReconnecting: 'Переподключение, попытка {n} из {max}',

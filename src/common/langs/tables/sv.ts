@@ -249,6 +249,27 @@ export const sv: Record<string, string> = {
   logoutSwitchOff: 'Stäng av och logga ut',
   logoutKeepHeating: 'Logga ut, fortsätt värma',
 
+  // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
+  timerOffIn: 'Av om {m} min',
+  timerOffInUnknown: 'Av om ? min',
+  timerSetEarlierLong: 'En timer på {m} min ställdes in före anslutningen, så återstående tid är okänd.',
+  planTitle: 'Håll varmt till…',
+  planLasts: 'Nivå {level} räcker till {time}',
+  planNone: 'Ingen nivå räcker till {time}. Nivå Ⅰ räcker {left}.',
+  planBatteryUnknown: 'Batteriet är inte känt än. Vänta tills plagget rapporterar.',
+  planUse: 'Använd',
+  planRunning: 'Nivå {level} till {time}',
+  planStop: 'Avsluta plan',
+  planShortTip:
+    '{name}: batteriet sjunker snabbare än planerat. Nivå {level} räcker inte längre till {time}; nivå {offer} gör det.',
+  planShortNoneTip:
+    '{name}: batteriet sjunker snabbare än planerat. Ingen nivå räcker nu till {time}; nivå Ⅰ räcker {left}.',
+  useThis: 'Använd',
+  notNow: 'Inte nu',
+  weatherSuggests: '{t} °C · nivå {level} föreslås',
+  hottestTip:
+    '{name} har värmt på den varmaste inställningen i 30 minuter. Överväg en lägre nivå och kontrollera huden regelbundet under uppvärmningen.',
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: 'Ansluten',
   linkReconnecting: 'Återansluter, försök {n} av {max}',

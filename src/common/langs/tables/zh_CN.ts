@@ -246,6 +246,24 @@ export const zh_CN: Record<string, string> = {
   logoutSwitchOff: '关闭并退出登录',
   logoutKeepHeating: '退出登录，继续加热',
 
+  // The heat over the day: the timer countdown, keeping warm until a time, the weather's level, the skin
+  timerOffIn: '{m} 分钟后关闭',
+  timerOffInUnknown: '? 分钟后关闭',
+  timerSetEarlierLong: '{m} 分钟定时在连接前已设置，无法得知剩余时间。',
+  planTitle: '保暖至…',
+  planLasts: '{level} 档可持续到 {time}',
+  planNone: '没有档位能持续到 {time}。Ⅰ 档可持续 {left}。',
+  planBatteryUnknown: '尚不知道电量，请等待设备上报。',
+  planUse: '使用',
+  planRunning: '{level} 档至 {time}',
+  planStop: '停止计划',
+  planShortTip: '{name}：电量下降比计划快。{level} 档已无法持续到 {time}，{offer} 档仍可以。',
+  planShortNoneTip: '{name}：电量下降比计划快。现在没有档位能持续到 {time}；Ⅰ 档可持续 {left}。',
+  useThis: '使用',
+  notNow: '暂不',
+  weatherSuggests: '{t} °C · 建议 {level} 档',
+  hottestTip: '{name} 已在最高档加热 30 分钟。建议调低一档，加热期间定期检查皮肤状况。',
+
   // The main screen's garment tiles: link, heating, battery and time left, own names, empty scan
   linkConnected: '已连接',
   linkReconnecting: '正在重新连接，第 {n} 次（共 {max} 次）',

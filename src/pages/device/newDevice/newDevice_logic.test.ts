@@ -393,7 +393,10 @@ describe('the set-point', () => {
     expect(logic.controls.value.active).toBe(true)
     await vi.advanceTimersByTimeAsync(24_000)
     const name = String(s.deviceList.value[0].name)
-    expect(logic.controls.value).toEqual({ active: false, hint: `Cannot be reached now: \u2068${name}\u2069` })
+    expect(logic.controls.value).toEqual({
+      active: false,
+      hint: `Cannot be reached now: \u2068${name}\u2069`,
+    })
     sim.world.garment('A')?.setInRange(true)
     await vi.advanceTimersByTimeAsync(1000)
     expect(logic.controls.value.active).toBe(true)

@@ -4,6 +4,7 @@ import { debugPrint } from '../../../common/utils/debug_print'
 import { handleUncaught } from '../../../common/utils/error_guard'
 import { requestBlePermissions, requestLocationPermission } from '../../../utils/bluetooth/contoller'
 import { GarmentModel } from '../../../utils/bluetooth/garment_model'
+import { HeatService } from '../../../utils/heatPlan/heat_service'
 import { bleScanner } from '../../../utils/bluetooth/logic'
 
 /**
@@ -80,6 +81,7 @@ export function beginMainScreenStart(): MainScreenStart {
   if (mainScreenStart) return mainScreenStart
   // The garments found before the screen is up are kept: the garment model hears them from the start.
   void GarmentModel.instance
+  void HeatService.instance
   const location = askLocation()
   const granted = location.then((answer) => {
     if (answer === 'denied' || answer === 'permanentlyDenied') return null

@@ -17,6 +17,8 @@ const garment = (link: LinkState, bluetoothOff = false): Garment => ({
   setPoint: 55,
   level: 1,
   timer: 30,
+  timerEndsAt: null,
+  timerUnseen: false,
   rapidHeat: false,
   batteryPercent: 18,
   batteryIcon: 'assets/images/dianchi1.png',
@@ -41,17 +43,24 @@ test.each<[string, LinkState, string, boolean, boolean?]>([
     true,
   ],
   // Bluetooth off is said as such, whatever the link went through since: not "↻ 1/3", not out of range.
-  ...(
-    [{ kind: 'connected' }, { kind: 'reconnecting', attempt: 1 }, { kind: 'lost' }] as LinkState[]
-  ).map((link): [string, LinkState, string, boolean, boolean] => [
-    `Bluetooth off, link ${link.kind}`,
-    link,
-    'socks1, Bluetooth off, Last known, Heating on, Battery 18%, Battery low',
-    true,
-    true,
-  ]),
+  ...([{ kind: 'connected' }, { kind: 'reconnecting', attempt: 1 }, { kind: 'lost' }] as LinkState[]).map(
+    (link): [string, LinkState, string, boolean, boolean] => [
+      `Bluetooth off, link ${link.kind}`,
+      link,
+      'socks1, Bluetooth off, Last known, Heating on, Battery 18%, Battery low',
+      true,
+      true,
+    ],
+  ),
 ])('%s, from the garment snapshot: "%s"', (_, link, label, lastKnown, bluetoothOff = false) => {
   const labels = tileLabels(garment(link, bluetoothOff), false, t)
   expect([labels.label, labels.lastKnown, labels.battery]).toEqual([label, lastKnown, '18%'])
   if (bluetoothOff) expect(labels.linkText).toBe('Bluetooth off')
+})
+
+test('the timer is said after the battery, before whose values the controls show', () => {
+  const labels = tileLabels(garment({ kind: 'connected' }), true, t, 'Off in 12 min')
+  expect(labels.label).toBe(
+    'socks1, Connected, Heating on, Battery 18%, Battery low, Off in 12 min, Values shown',
+  )
 })

@@ -22,9 +22,15 @@ export type Translate = (key: string, params?: TextParams) => string
 
 /**
  * The words and marks of one garment's tile, from its snapshot; `shown` says two garments are selected
- * and this is the one whose values the controls show. Pure: the same snapshot and texts give the same labels.
+ * and this is the one whose values the controls show; `timer` is what its timer says in full ("Off in 12
+ * min"), if anything. Pure: the same snapshot and texts give the same labels.
  */
-export function tileLabels(g: Garment, shown: boolean, t: Translate): TileLabels {
+export function tileLabels(
+  g: Garment,
+  shown: boolean,
+  t: Translate,
+  timer: string | null = null,
+): TileLabels {
   const { link } = g
   // With Bluetooth off every value is the last one reported, whatever the link said last.
   const lastKnown = g.lastKnown || g.bluetoothOff
@@ -47,6 +53,7 @@ export function tileLabels(g: Garment, shown: boolean, t: Translate): TileLabels
   if (g.rapidHeat) parts.push(t('rapidHeatOn'))
   if (battery !== null) parts.push(t('batteryAt', { p: battery }))
   if (g.lowBattery) parts.push(t('batteryLow'))
+  if (timer !== null) parts.push(timer)
   if (shown) parts.push(t('valuesShown'))
   return {
     label: parts.join(', '),
