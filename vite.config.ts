@@ -5,7 +5,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { moveStandinIfTaken } from './tools/standin/port.ts'
 import { startStandin, type Standin } from './tools/standin/server.ts'
-import { DRAWN_STARTS } from './src/drawn_starts.ts'
+import { DRAWN_STARTS, DRAWN_TAPS, STARTED_WITH } from './src/drawn_starts.ts'
 
 const REQUIRED = ['VITE_BACKEND_BASE_URL', 'VITE_WEATHER_ORIGIN', 'VITE_WEATHER_ID', 'VITE_WEATHER_KEY']
 
@@ -155,27 +155,45 @@ function prerenderFirstScreens(mode: string): Plugin {
             .flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
           return [...new Set(css)].filter((f) => !entryCss.has(f)).map((f) => `./${f}`)
         }
-        const keys = screens.map((screen) => ({ key: screen.key, css: sheetsOf(screen.modules) }))
+        // Its code and what its start needs, fetched beside the entry: otherwise they are asked for only
+        // once the entry has run, and the main screen's scan waits for them.
+        const entryNames = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+        const codeOf = (modules: string[]): string[] => {
+          const ids = new Set(modules.map((m) => resolve(root, m)))
+          const files = new Set<string>()
+          const add = (fileName: string): void => {
+            if (files.has(fileName) || entryNames.has(fileName)) return
+            files.add(fileName)
+            for (const dep of chunks.find((c) => c.fileName === fileName)?.imports ?? []) add(dep)
+          }
+          for (const c of chunks) if (c.moduleIds.some((id) => ids.has(id))) add(c.fileName)
+          return [...files].map((f) => `./${f}`)
+        }
+        const keys = screens.map((screen) => ({
+          key: screen.key,
+          css: sheetsOf(screen.modules),
+          js: codeOf([...screen.modules, ...(STARTED_WITH[screen.key.split(' ')[0]] ?? [])]),
+          tap: DRAWN_TAPS[screen.key.split(' ')[0]],
+        }))
         const drawn = screens
           .map((screen, start) => {
             // Until the app has taken it over, a drawn screen takes no input, is hidden unless the head
             // script chose its place, and names its route apart, so that whoever waits for a route waits
             // for the live app (main.ts swaps all three back).
             const root = `<div inert data-drawn-screen="${start + 1}" data-first-screen="${attr(screen.key)}" class="app-frame"`
-            // Its pictures load once it shows: those of the hidden screens would otherwise be fetched
-            // beside the style sheet and the code, and hold back the first paint of the one that shows.
             const marked = screen.html
               .replace(/^<div class="app-frame"/, root)
               .replaceAll(' data-route="', ' data-drawn-route="')
-              .replaceAll('<img ', '<img loading="lazy" ')
             if (!marked.startsWith(root)) throw new Error('a first screen has no app frame at its root')
-            return marked
+            // Inert markup until chosen: the parser keeps a template's content apart, and style and layout
+            // never see it, so a screen this start does not show costs next to nothing.
+            return `<template data-drawn-template="${start + 1}">${marked}</template>`
           })
           .join('')
-        // The mark after the drawn screens tells the style sheet that they are parsed whole: a busy parser may
-        // paint the page before it has reached the end of a screen, which would show half of it.
-        // The head script that picks the drawn screen to show, and keeps early taps, needs their keys before
-        // #app is parsed (public/first_screen.js).
+        // The mark after the drawn screens tells the head script that they are parsed whole: it then puts the
+        // chosen one in place, before the next paint (a busy parser may paint the page before it has reached
+        // the end of a screen, which would show half of it). It needs their keys before #app is parsed
+        // (public/first_screen.js).
         return html
           .replace(
             script,

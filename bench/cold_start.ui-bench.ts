@@ -12,7 +12,9 @@ import { exposeFingerTap, PHONE, throttledPage } from './phone'
  *   touched as soon as the first screen is painted, until the main screen is in a painted frame;
  * - the same stores without the hint (storage lost, a first start): no screen until the app has drawn one;
  * - a returning user with a stored login and its hint: the main screen, with no garment in range;
- * - the empty page.
+ * - the empty page;
+ * - the returning user's tap again, without the stored unit beside the hint: the main screen drawn at build
+ *   time cannot answer it, and it waits for the live screen (the drawn answer's share).
  * Each app start also records the screens it showed one after the other, so that the table can say whether
  * one was replaced before the user did anything. Written to reports/bench/cold-start.json; nothing here
  * passes or fails on time.
@@ -72,7 +74,8 @@ function probe(): void {
         if (r) w.benchFirstScreen?.(r.x + r.width / 2, r.y + r.height / 2)
       })
     }
-    if (route === '/device/newDevice' && top.hasAttribute('data-route')) {
+    // The main screen as the live app draws it, or as drawn at build time and shown at once by the tap.
+    if (route === '/device/newDevice') {
       done = true
       afterPaint((t) => (w.mainScreenAt = t))
     }
@@ -101,18 +104,29 @@ interface StartOptions {
   hint?: string
   /** Touch "Guest mode" at its first paint and wait for the main screen. */
   tap?: boolean
+  /**
+   * The stored unit the earlier start left beside the hint; without it the tap cannot be answered by the
+   * main screen drawn at build time and waits for the live one.
+   */
+  unit?: string
 }
 
 async function coldStart(
   browser: Browser,
   url: string,
-  { seed = {}, hint, tap }: StartOptions,
+  { seed = {}, hint, tap, unit = '°C' }: StartOptions,
 ): Promise<Start> {
   const context = await browser.newContext(PHONE)
   try {
     const { page, cdp } = await throttledPage(context, seed)
     if (hint !== undefined) {
-      await page.addInitScript((h) => localStorage.setItem('caldex.firstScreen', h), hint)
+      await page.addInitScript(
+        ([h, u]) => {
+          localStorage.setItem('caldex.firstScreen', h)
+          if (u) localStorage.setItem('caldex.unit', u)
+        },
+        [hint, unit] as const,
+      )
     }
     // A touch, as a finger gives it, on "Guest mode" as soon as it is painted.
     if (tap) await exposeFingerTap(page, cdp, 'benchFirstScreen')
@@ -149,6 +163,7 @@ test('cold start to the first screen, with and without the hint, against an empt
   const app = new URL('./', baseURL).href
   const empty = new URL('./bench-empty/', baseURL).href
   const returning: StartOptions = { seed: RETURNING, hint: RETURNING_HINT, tap: true }
+  const returningNoUnit: StartOptions = { ...returning, unit: '' }
   const noHint: StartOptions = { seed: RETURNING }
   const loggedIn: StartOptions = { seed: LOGGED_IN, hint: LOGGED_IN_HINT }
   // The first launch of the browser warms its own caches (not the page's); it is not counted.
@@ -156,6 +171,7 @@ test('cold start to the first screen, with and without the hint, against an empt
   await coldStart(browser, empty, {})
   const appMs: number[] = []
   const firstTapMs: number[] = []
+  const firstTapLiveMs: number[] = []
   const noHintMs: number[] = []
   const loggedInMs: number[] = []
   const emptyMs: number[] = []
@@ -172,12 +188,25 @@ test('cold start to the first screen, with and without the hint, against an empt
     loggedInMs.push(main.firstScreenMs)
     if (replaced(main, false)) replacedStarts++
     emptyMs.push((await coldStart(browser, empty, {})).firstScreenMs)
+    const live = await coldStart(browser, app, returningNoUnit)
+    firstTapLiveMs.push(live.firstTapMs ?? Number.NaN)
+    if (replaced(live, true)) replacedStarts++
   }
   mkdirSync('reports/bench', { recursive: true })
   writeFileSync(
     'reports/bench/cold-start.json',
     JSON.stringify(
-      { cpuThrottling: 4, trials: TRIALS, appMs, firstTapMs, noHintMs, loggedInMs, emptyMs, replacedStarts },
+      {
+        cpuThrottling: 4,
+        trials: TRIALS,
+        appMs,
+        firstTapMs,
+        firstTapLiveMs,
+        noHintMs,
+        loggedInMs,
+        emptyMs,
+        replacedStarts,
+      },
       null,
       2,
     ),

@@ -136,7 +136,7 @@ const noHint = summary(cold.noHintMs)
 const empty = summary(cold.emptyMs)
 const ratio = app.median / empty.median
 const noHintRatio = noHint.median / empty.median
-const replaced = `screens replaced before a tap: ${cold.replacedStarts} of ${cold.trials * 3} starts`
+const replaced = `screens replaced before a tap: ${cold.replacedStarts} of ${cold.trials * 4} starts`
 row(
   'Cold start to first screen painted, returning user (hint present; Chromium, CPU ×4)',
   ms(app.median),
@@ -173,6 +173,17 @@ row(
   'ratio ≤ 1.6',
   tapRatio <= 1.6,
 )
+if (cold.firstTapLiveMs) {
+  const live = summary(cold.firstTapLiveMs)
+  row(
+    '  the same tap without the drawn main screen (no unit beside the hint): it waits for the live screen',
+    ms(live.median),
+    ms(live.p99),
+    `ratio ${num(live.median / empty.median, 2)}; the drawn main screen's share ${ms(live.median - tap.median)}`,
+    'share > 0 (the step pays)',
+    live.median > tap.median,
+  )
+}
 
 const launch = read('launch')
 const floor = launch.advertisingMs + launch.connectMs
@@ -186,6 +197,30 @@ row(
   '≤ connection + 1,000 ms and ≤ 200 ms over floor + scan delay',
   beyond <= 1000 && overFloor <= 200,
 )
+// Each step's share: the same build, same run, with that one step turned off.
+const STEPS = {
+  drawnBeforeScan: 'the main screen drawn before its scan is asked for (not after)',
+  preloadsAtFirstScreen:
+    'other screens, tables and the demo panel loaded at the first screen (not after the garment)',
+  entryFetchesCode: "the main screen's code and start fetched when the entry asks (no preload once drawn)",
+  noDemoPanel: 'no demo panel (sim only): what a phone launches in',
+}
+for (const [name, what] of Object.entries(STEPS)) {
+  const v = launch.variants?.[name]
+  if (!v) continue
+  const share = v.commandMs.median - launch.commandMs.median
+  const vBeyond = v.commandMs.median - launch.connectMs
+  const vOver = v.commandMs.median - floor - launch.scanDelayMs
+  const demo = name === 'noDemoPanel'
+  row(
+    `  Launch, ${what}`,
+    ms(v.commandMs.median),
+    ms(v.commandMs.p99),
+    `${demo ? "demo panel's share" : "the step's share"} ${ms(demo ? -share : share)}; tile shown ${ms(v.tileMs.median)}; ${ms(vOver)} over floor + scan delay`,
+    demo ? '≤ connection + 1,000 ms and ≤ 200 ms over floor + scan delay' : 'share > 0 (the step pays)',
+    demo ? vBeyond <= 1000 && vOver <= 200 : share > 0,
+  )
+}
 
 row(
   'Production bundle before the first screen (gzip, no images)',

@@ -29,13 +29,24 @@ export async function main(): Promise<void> {
     await Global.init()
     // The first screen shows in the stored language at once; the other tables follow it. A stored login
     // opens another screen than the first route: its code is there before the first render, and the
-    // main screen's start (its permissions and scan) begins while that code still loads.
+    // main screen's start (its permissions and scan) begins first, so that the link manager's scan delay
+    // runs while the screen's code is evaluated and the screen drawn.
     const route = redirectedRoute(FIRST_ROUTE)
+    const start = beginScreenStart(route)
+    // A failed start was reported below; what waits for the garment then waits for nothing.
+    garmentShown = start.then((s) => s?.garmentShown).catch(() => undefined)
+    const scanAsked = start
+      .then((s) => (s && VARIANT.scanFirst !== false ? firstOf(s.scanAsked, SCAN_WAIT_MS) : undefined))
+      .catch(handleUncaught)
     await Promise.all([
       loadLanguage(settings.get('language_code')).catch(handleUncaught),
-      preloadScreen(route).catch(handleUncaught),
-      beginScreenStart(route).catch(handleUncaught),
+      scanAsked.then(() => preloadScreen(route)).catch(handleUncaught),
     ])
+    // Everything so far ran as one task: the frame after it, and a tap given to the drawn screen meanwhile,
+    // go first, so that the head script may answer the tap at once before taking the screen over holds the
+    // page again.
+    const host = document.querySelector('#app')
+    if (host && shownDrawnScreen(host)) await afterNextFrame()
   } catch (e) {
     handleUncaught(e)
     showStartupError(e)
@@ -46,7 +57,7 @@ export async function main(): Promise<void> {
   let built = false
   const host = document.querySelector('#app')
   const first = firstScreenNow()
-  rememberFirstScreen(first)
+  rememberFirstScreen(first, settings.get('isCelsius'))
   settings.watch(rememberNextFirstScreen)
   // The screen drawn at build time is taken over when it is the one to show; otherwise it is drawn anew.
   const drawn = host ? shownDrawnScreen(host) : null
@@ -70,14 +81,58 @@ export async function main(): Promise<void> {
   }
   // The rest waits until the first screen is painted: the screen a tap most likely opens next and the HTTP
   // client (so that the tap opens it or sends its request at once); then, while the page is idle, so that a
-  // tap meanwhile is not kept waiting behind them, the other screens and tables and the demo panel.
-  afterFirstScreen(() => {
+  // tap meanwhile is not kept waiting behind them, the other screens and tables and the demo panel. On the
+  // main screen all of it waits for the first garment as well: nothing of it helps the launch.
+  const rest = (): void => {
     preloadScreen(NEXT_ROUTE).catch(handleUncaught)
     loadHttpClient().catch(handleUncaught)
     whenIdle(() => {
       preloadAllScreens().catch(handleUncaught)
       loadAllTables().catch(handleUncaught)
       mountDemo()
+    })
+  }
+  afterFirstScreen(() => {
+    if (VARIANT.linkFirst === false) rest()
+    else void garmentShown.then(rest)
+  })
+}
+
+/**
+ * Sim builds only: the bench's switches (`globalThis.benchStart`), each turning one step of the start off so
+ * that its share is measured against the same build without it. The phone build has none.
+ */
+interface StartVariant {
+  /** false: the main screen is evaluated and drawn without waiting for its scan to be asked for. */
+  scanFirst?: boolean
+  /** false: the other screens, tables and the demo panel load at the first screen, not after the garment. */
+  linkFirst?: boolean
+  /** false: no demo panel, as on the phone. */
+  demo?: boolean
+  /** false: the head script does not fetch the drawn screen's code (public/first_screen.js reads it). */
+  preload?: boolean
+}
+const VARIANT: StartVariant =
+  import.meta.env.VITE_PLATFORM === 'capacitor'
+    ? {}
+    : ((globalThis as { benchStart?: StartVariant }).benchStart ?? {})
+
+/**
+ * The main screen is drawn once its scan has been asked for, so that the link manager's delay runs while it
+ * is drawn; a permission the user is asked for meanwhile holds it no longer than this.
+ */
+const SCAN_WAIT_MS = 150
+
+/** Resolved once the first garment is shown (at once on a start whose first screen shows none). */
+let garmentShown: Promise<void> = Promise.resolve()
+
+/** Waits for `p`, or `limitMs` at most. */
+function firstOf(p: Promise<unknown>, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs)
+    void p.finally(() => {
+      clearTimeout(timer)
+      resolve()
     })
   })
 }
@@ -90,11 +145,23 @@ const NEXT_ROUTE = '/device/newDevice'
  * screen's permissions and scan, fetched apart from the screen's code so that the link manager's scan
  * delay runs while the rest loads and the screen is drawn.
  */
-async function beginScreenStart(route: string): Promise<void> {
-  if (route !== NEXT_ROUTE) return
-  const { beginMainScreenStart } = await import('./pages/device/newDevice/newDevice_start')
-  beginMainScreenStart()
+async function beginScreenStart(
+  route: string,
+): Promise<{ scanAsked: Promise<unknown>; garmentShown: Promise<void> } | null> {
+  if (route !== NEXT_ROUTE) return null
+  const [{ beginMainScreenStart }, { afterNextTap, whenFirstGarmentShown }] = await Promise.all([
+    import('./pages/device/newDevice/newDevice_start'),
+    import('./link_first'),
+  ])
+  const garmentShown = whenFirstGarmentShown(GARMENT_WAIT_MS).then(() => afterNextTap(TAP_WAIT_MS))
+  const begun = beginMainScreenStart()
+  return { scanAsked: begun.granted.then((g) => g?.scan), garmentShown }
 }
+
+/** With no garment in range, what waits for the first one starts this long after the main screen's start. */
+const GARMENT_WAIT_MS = 5000
+/** Once the garment is shown, what waits for it gives the user's first tap on it this long to come first. */
+const TAP_WAIT_MS = 1000
 
 /** Mounts the root view; a mismatch between the drawn screen and the app's goes to the debug log. */
 function mountLogged(app: App, hydrate: boolean): void {
@@ -128,7 +195,7 @@ function firstScreenNow(): string {
 /** The hint for the next start follows the stored login, language and unit. */
 function rememberNextFirstScreen(key: string): void {
   if (key !== 'access_token' && key !== 'language_code' && key !== 'isCelsius') return
-  rememberFirstScreen(firstScreenNow())
+  rememberFirstScreen(firstScreenNow(), settings.get('isCelsius'))
 }
 
 /** An element's size while it is still empty: a cheap layout, where measuring the built frame is not. */
@@ -140,6 +207,11 @@ function sizeOf(selector: string): { width: number; height: number } | undefined
 /** Runs a task once the frame that draws the first screen and the one after it are done. */
 function afterFirstScreen(run: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)))
+}
+
+/** Resolves once the next frame is done, after the input waiting for the page. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
 /** Runs a task when the page is next idle, or after a second at the latest. */
@@ -154,7 +226,7 @@ function showStartupError(e: unknown): void {
 
 /** The desktop demo panel beside the phone frame; the phone build leaves it out entirely. */
 function mountDemo(): void {
-  if (import.meta.env.VITE_PLATFORM !== 'capacitor') {
+  if (import.meta.env.VITE_PLATFORM !== 'capacitor' && VARIANT.demo !== false) {
     void import('./demo/mount').then((m) => m.mountDemoPanel()).catch(handleUncaught)
   }
 }

@@ -6,6 +6,7 @@ import {
   waitForParsedFrames,
   waitForMoreFrames,
 } from './frame_probe'
+import { pressBack, seed } from './standin'
 
 type WithSim = typeof globalThis & { sim: { log: string[] } }
 
@@ -244,4 +245,86 @@ test('a hint that the stores contradict: the drawn screen goes when the app star
   expect(await page.evaluate(() => (globalThis as { handedOn?: string[] }).handedOn)).toEqual([])
   // The next start is right from its first frame.
   expect(await page.evaluate((k) => localStorage.getItem(k), HINT)).toBe('/device/newDevice en °C')
+})
+
+/** Pixels that differ between two screenshots of the same size, counted in the page. */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([x, y]) => {
+      const pixels = async (src: string): Promise<Uint8ClampedArray> => {
+        const img = new Image()
+        img.src = `data:image/png;base64,${src}`
+        await img.decode()
+        const canvas = new OffscreenCanvas(img.width, img.height)
+        const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D
+        ctx.drawImage(img, 0, 0)
+        return ctx.getImageData(0, 0, img.width, img.height).data
+      }
+      const [p, q] = await Promise.all([pixels(x), pixels(y)])
+      let differ = 0
+      for (let i = 0; i < p.length; i += 4) {
+        if (p[i] !== q[i] || p[i + 1] !== q[i + 1] || p[i + 2] !== q[i + 2]) differ++
+      }
+      return differ
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  )
+}
+
+test.describe('"Guest mode" tapped on the drawn login before the app has taken it over', () => {
+  // No garment and no position: the main screen stays as it first draws.
+  const GUEST = { stores: { configs: { language_code: 'en' } }, garments: [], position: null }
+
+  test('shows the drawn main screen at once, as the live one draws it, which then takes its place; Back leads to the login', async ({
+    page,
+  }) => {
+    await seed(page, GUEST)
+    await earlierStart(page, '/login')
+    await installFrameProbe(page)
+    const release = await holdAppCode(page)
+    await page.reload({ waitUntil: 'commit' })
+    await tapDrawnGuestMode(page)
+    // Shown with the app's code still held back.
+    const drawn = page.locator('[data-drawn-next]')
+    await expect(drawn.locator('[data-drawn-route="/device/newDevice"]')).toBeVisible()
+    // The phone's last row of device pixels covers half a CSS pixel (812 × 2.625), which blends with what
+    // lies under the screen: the comparison stops above it.
+    const clip = { x: 0, y: 0, width: 375, height: 811 }
+    const drawnShot = await page.screenshot({ clip })
+    release()
+    const live = page.locator('[data-route="/device/newDevice"]')
+    await expect(live).toBeVisible()
+    await expect(drawn).toHaveCount(0)
+    await waitForMoreFrames(page, 3)
+    expect(await differingPixels(page, drawnShot, await page.screenshot({ clip }))).toBe(0)
+    // From the tap on, every frame has the main screen on top, first drawn, then live, and the same text.
+    const frames = await paintedFrames(page)
+    const from = frames.findIndex((f) => f.screens.at(-1)?.route === '/device/newDevice')
+    const tops = frames.slice(from).map((f) => f.screens.at(-1))
+    expect(tops[0]?.drawn).toBe(true)
+    expect(tops.at(-1)?.drawn).toBe(false)
+    for (const top of tops) {
+      expect(top?.route).toBe('/device/newDevice')
+      expect(top?.text).toBe(tops.at(-1)?.text)
+    }
+    expect(await page.evaluate(() => localStorage.getItem('caldex.unit'))).toBe('°C')
+    // The main screen was pushed over the login, as a live tap pushes it.
+    await pressBack(page)
+    await expect(page.locator('[data-route="/login"]')).toBeVisible()
+    await expect(live).toHaveCount(0)
+  })
+
+  test('in Fahrenheit, which is not drawn, the tap waits for the live main screen', async ({ page }) => {
+    await seed(page, { ...GUEST, stores: { configs: { language_code: 'en', isCelsius: true } } })
+    await earlierStart(page, '/login')
+    expect(await page.evaluate(() => localStorage.getItem('caldex.unit'))).toBe('°F')
+    const release = await holdAppCode(page)
+    await page.reload({ waitUntil: 'commit' })
+    await tapDrawnGuestMode(page)
+    await page.waitForFunction(() => document.readyState !== 'loading')
+    await expect(page.locator('[data-drawn-next]')).toHaveCount(0)
+    release()
+    await expect(page.locator('[data-route="/device/newDevice"]')).toBeVisible()
+    await expect(page.getByTestId('read-out')).toContainText('°F')
+  })
 })

@@ -2,8 +2,10 @@
  * Renders every SVG under public/assets/images to the PNG beside it, with Debian's Chromium.
  * Run with `npm run art` after changing a drawing, and commit both files.
  *
- * Each PNG is the SVG's own width × height (its design size) times a density: 3 by default, so icons
- * stay sharp on dense phone screens; the tall instruction graphic uses 2 to keep its file small.
+ * Each PNG is the size the app draws the picture at (in design units of the 375-wide canvas: the SVG's own
+ * width × height unless `DRAWN_WIDTH` says otherwise) times a density: 3 by default, so icons stay sharp on
+ * dense phone screens and no larger than they are shown; the tall instruction graphic uses 2 to keep its
+ * file small.
  */
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, relative } from 'node:path'
@@ -11,8 +13,18 @@ import { chromium } from 'playwright-core'
 import { chromiumPath } from '../ci/chromium.mjs'
 
 const ROOT = 'public/assets/images'
-const DENSITY: Record<string, number> = { 'new_description_en.svg': 2, 'logo.svg': 1 }
+const DENSITY: Record<string, number> = { 'new_description_en.svg': 2 }
 const DEFAULT_DENSITY = 3
+/** Pictures drawn at another width than their drawing's, in design units (the height follows). */
+const DRAWN_WIDTH: Record<string, number> = {
+  // the login's logo, 90 wide
+  'logo.svg': 90,
+  // the step bars' badge icons, 62 % of a 30 badge
+  'timeblack.svg': 18.6,
+  'temperblack.svg': 18.6,
+  // the battery card's icon, fitted into 40 × 40
+  ...Object.fromEntries([1, 2, 3, 4, 5].map((n) => [`dianchi${n}.svg`, 40])),
+}
 
 async function svgFiles(dir: string): Promise<string[]> {
   const out: string[] = []
@@ -48,7 +60,7 @@ export async function main(): Promise<void> {
       const svg = await readFile(file, 'utf8')
       const { width, height } = designSize(svg, file)
       const name = file.split('/').pop() as string
-      const density = DENSITY[name] ?? DEFAULT_DENSITY
+      const density = ((DENSITY[name] ?? DEFAULT_DENSITY) * (DRAWN_WIDTH[name] ?? width)) / width
       const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: density })
       const page = await context.newPage()
       await page.setContent(
@@ -58,7 +70,9 @@ export async function main(): Promise<void> {
       await context.close()
       const target = file.replace(/\.svg$/, '.png')
       await writeFile(target, png)
-      process.stdout.write(`${relative(ROOT, target)}  ${width * density}×${height * density}\n`)
+      process.stdout.write(
+        `${relative(ROOT, target)}  ${Math.round(width * density)}×${Math.round(height * density)}\n`,
+      )
     }
   } finally {
     await browser.close()

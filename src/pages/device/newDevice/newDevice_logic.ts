@@ -13,6 +13,7 @@ import { platform } from '../../../platform'
 import { isolate, tr } from '../../../common/langs/translation_service'
 import { navigator, type RouteEntry } from '../../../common/router/navigator'
 import { debugPrint } from '../../../common/utils/debug_print'
+import { sameFields } from '../../../common/utils/same_fields'
 import { handleUncaught } from '../../../common/utils/error_guard'
 import { Loading } from '../../../common/utils/loading'
 import { tipBar } from '../../../common/views/snack_bar'
@@ -119,7 +120,18 @@ export class NewDeviceLogic {
    * Whether the controls act on a garment now, and if not the hint that says what to do: nothing is
    * selected, or no selected garment can be reached (lost, or Bluetooth off; reconnecting still counts).
    */
-  readonly controls: ComputedRef<{ active: boolean; hint: string | null }> = computed(() => {
+  readonly controls: ComputedRef<{ active: boolean; hint: string | null }> = computed((previous) => {
+    const next = this.controlsNow()
+    // Every report gives new snapshots: the same answer keeps its object, and the screen is not redrawn.
+    return previous && sameFields(previous, next) ? previous : next
+  })
+  /** The current garment heats: the controls' lit parts are drawn in full colour only then. */
+  readonly heatingShown: ComputedRef<boolean> = computed(
+    () => this.state.garments.value[String(this.state.currentDevice.value.id)]?.heating === true,
+  )
+  private readonly stops: (() => void)[] = []
+
+  private controlsNow(): { active: boolean; hint: string | null } {
     const s = this.state
     void navigator.stack.length
     const selected = s.selectedIndices.value.flatMap((i) => {
@@ -131,12 +143,7 @@ export class NewDeviceLogic {
     if (selected.some((g) => g.reachable)) return { active: true, hint: null }
     const names = selected.map((g) => isolate(g.name)).join(', ')
     return { active: false, hint: tr('controlsHintUnreachable', { name: names }) }
-  })
-  /** The current garment heats: the controls' lit parts are drawn in full colour only then. */
-  readonly heatingShown: ComputedRef<boolean> = computed(
-    () => this.state.garments.value[String(this.state.currentDevice.value.id)]?.heating === true,
-  )
-  private readonly stops: (() => void)[] = []
+  }
   private scanOutcomeTimer: ReturnType<typeof setTimeout> | undefined
   private disposed = false
   private releaseScan: (() => void) | undefined

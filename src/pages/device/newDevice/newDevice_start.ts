@@ -77,8 +77,8 @@ let mainScreenStart: MainScreenStart | null = null
  * while the screen is drawn. What needs the screen (a refusal's tips, the weather, the overlay) waits for
  * it: the main screen created next takes the start over.
  */
-export function beginMainScreenStart(): void {
-  if (mainScreenStart) return
+export function beginMainScreenStart(): MainScreenStart {
+  if (mainScreenStart) return mainScreenStart
   // The garments found before the screen is up are kept: the garment model hears them from the start.
   void GarmentModel.instance
   void HeatService.instance
@@ -90,6 +90,7 @@ export function beginMainScreenStart(): void {
     return { position: fixPosition(), scan: askBluetoothAndScan(), releaseScan: bleScanner.holdScan() }
   })
   mainScreenStart = { location, granted }
+  return mainScreenStart
 }
 
 /** The start begun for the main screen, once: the next screen created begins its own. */
